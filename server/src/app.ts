@@ -1,0 +1,75 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { userForToken } from './auth.ts';
+import type { Context } from './context.ts';
+import { routeModules } from './routes/index.ts';
+import { API_PREFIX, installTestMode } from './test-mode.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    rawBody?: string;
+  }
+}
+
+/** Builds the stand-in backend: REST below /api/, the app's files at /, test hooks in test mode. */
+export async function buildServer(ctx: Context): Promise<FastifyInstance> {
+  // Trailing slashes are significant: "pointInterests" and "pointInterests/" are different routes.
+  const app = Fastify({ logger: false, routerOptions: { ignoreTrailingSlash: false }, bodyLimit: 5 * 1024 * 1024 });
+
+  await app.register(cors, {
+    origin: true,
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Accept', 'Authorization', 'Content-Type'],
+  });
+
+  // Bodies are kept raw as well, for the test log; JSON and form bodies are parsed here.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body as string;
+    request.rawBody = text;
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const err = new Error('Invalid JSON body') as Error & { statusCode: number };
+      err.statusCode = 400;
+      done(err, undefined);
+    }
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (request, body, done) => {
+    request.rawBody = body as string;
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+  app.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => {
+    request.rawBody = body as string;
+    done(null, body);
+  });
+
+  app.decorateRequest('user', null);
+  app.addHook('onRequest', async (request) => {
+    if (request.url.startsWith(API_PREFIX)) {
+      const auth = request.headers.authorization;
+      request.user = userForToken(ctx.db, typeof auth === 'string' ? auth : undefined);
+    }
+  });
+
+  if (ctx.settings.testMode) installTestMode(app);
+
+  await app.register(async (api) => {
+    for (const register of routeModules) await register(api, ctx);
+  }, { prefix: API_PREFIX.slice(0, -1) });
+
+  if (existsSync(ctx.settings.appDir)) {
+    await app.register(fastifyStatic, { root: ctx.settings.appDir, prefix: '/', wildcard: true, decorateReply: true });
+    // Deep links ("/prompt") load the app, which reads its path.
+    app.setNotFoundHandler((request, reply) => {
+      if (request.method === 'GET' && !request.url.startsWith(API_PREFIX) && !request.url.includes('.')) {
+        return reply.sendFile('index.html');
+      }
+      return reply.code(404).send({ error: 'Not Found' });
+    });
+  }
+  return app;
+}

@@ -1,0 +1,69 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db.ts';
+
+export interface AuthUser {
+  id: number;
+  username: string;
+  email: string;
+  isRoot: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: AuthUser | null;
+  }
+}
+
+export function issueToken(db: Db, userId: number): string {
+  const token = randomBytes(24).toString('base64url');
+  db.prepare('INSERT INTO tokens (token, user_id, created) VALUES (?, ?, ?)').run(token, userId, Date.now());
+  return token;
+}
+
+export function revokeToken(db: Db, token: string): void {
+  db.prepare('DELETE FROM tokens WHERE token = ?').run(token);
+}
+
+export function userForToken(db: Db, token: string | undefined): AuthUser | null {
+  if (!token) return null;
+  const row = db.prepare(`SELECT u.id, u.username, u.email, u.is_root FROM tokens t JOIN users u ON u.id = t.user_id
+    WHERE t.token = ?`).get(token) as { id: number; username: string; email: string; is_root: number } | undefined;
+  return row ? { id: row.id, username: row.username, email: row.email, isRoot: row.is_root === 1 } : null;
+}
+
+/**
+ * Checks the bare token of `Authorization` and the `id` query of a user who is not root:
+ * answers 401 or 403 and returns null when the request must not go on.
+ */
+export function requireUser(request: FastifyRequest, reply: FastifyReply): AuthUser | null {
+  const user = request.user;
+  if (!user) {
+    reply.code(401).send({ error: 'Unauthorized' });
+    return null;
+  }
+  const query = request.query as Record<string, unknown> | undefined;
+  const id = query?.id;
+  if (!user.isRoot && id !== undefined && String(id) !== String(user.id)) {
+    reply.code(403).send({ error: 'Forbidden' });
+    return null;
+  }
+  return user;
+}
+
+/** Ids of the groups a user may see: every group for root. */
+export function visibleGroupIds(db: Db, user: AuthUser): number[] {
+  const rows = user.isRoot
+    ? db.prepare('SELECT id_groupe FROM groupes ORDER BY id_groupe').all()
+    : db.prepare('SELECT id_groupe FROM user_groups WHERE user_id = ? ORDER BY id_groupe').all(user.id);
+  return (rows as { id_groupe: number }[]).map((r) => r.id_groupe);
+}
+
+/** Devices of the vehicles in the user's groups. */
+export function visibleDeviceIds(db: Db, user: AuthUser): Set<number> {
+  const groups = visibleGroupIds(db, user);
+  if (groups.length === 0) return new Set();
+  const rows = db.prepare(`SELECT DISTINCT v.id_device FROM group_vehicules gv JOIN vehicules v ON v.id_vehicule = gv.id_vehicule
+    WHERE gv.id_groupe IN (${groups.map(() => '?').join(',')}) AND v.id_device IS NOT NULL`).all(...groups) as { id_device: number }[];
+  return new Set(rows.map((r) => r.id_device));
+}
