@@ -1,0 +1,203 @@
+import { Component, DestroyRef, ElementRef, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import {
+  ActionSheetController,
+  AlertController,
+  IonApp,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  ModalController,
+  Platform,
+  PopoverController,
+  ToastController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronBack, chevronDown, documentTextOutline, earthOutline, logOutOutline, peopleOutline } from 'ionicons/icons';
+import { timeout } from 'rxjs';
+import { HomePage } from '../pages/home/home';
+import { Historical } from '../pages/historical/historical';
+import { app_name, privacyPolicyAddress } from '../providers/config';
+import { RealTimeService } from '../providers/real-time-service';
+import { SigningService } from '../providers/signing-service';
+import { CredentialStore } from '../utils/credential-store';
+import { EventBus } from '../utils/event-bus';
+import { NativeShell } from '../utils/native-shell';
+import { SessionScope } from '../utils/session-scope';
+import { SignedInUser } from '../utils/signed-in-user';
+import { CURRENT_USER_KEY, ID_TOKEN_KEY, readStoredUser } from '../utils/stored-user';
+import { AppNav } from './app-nav';
+
+/** A probe with no answer within this time takes the failure path. */
+const PROBE_TIMEOUT_MS = 15000;
+const SPLASH_MS = 3000;
+
+@Component({
+  selector: 'app-root',
+  templateUrl: 'app.html',
+  styleUrl: 'app.scss',
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, IonFooter, IonNav, IonSpinner],
+})
+export class MyApp {
+  private readonly realTime = inject(RealTimeService);
+  private readonly signing = inject(SigningService);
+  private readonly signedIn = inject(SignedInUser);
+  private readonly session = inject(SessionScope);
+  private readonly credentials = inject(CredentialStore);
+  private readonly events = inject(EventBus);
+  private readonly shell = inject(NativeShell);
+  private readonly appNav = inject(AppNav);
+  private readonly platform = inject(Platform);
+  private readonly menu = inject(MenuController);
+  private readonly alerts = inject(AlertController);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly toasts = inject(ToastController);
+  private readonly modals = inject(ModalController);
+  private readonly popovers = inject(PopoverController);
+
+  readonly app_name = app_name;
+  readonly showSplash = signal(true);
+  readonly nav = viewChild.required<IonNav>('nav');
+  readonly navElement = viewChild.required('nav', { read: ElementRef });
+  /** The exit confirmation while it is shown. */
+  alert: HTMLIonAlertElement | null = null;
+
+  constructor() {
+    addIcons({ earthOutline, chevronBack, chevronDown, documentTextOutline, peopleOutline, logOutOutline });
+    const off = this.events.subscribe('chargingGroupInfo', () => this.chargingGroupInfo());
+    inject(DestroyRef).onDestroy(off);
+    afterNextRender(() => {
+      this.appNav.attach(this.nav());
+      void this.platform.ready().then(() => this.onReady());
+    });
+  }
+
+  private onReady(): void {
+    this.shell.onBackButton(() => void this.onBackButton());
+    this.checkPreviousAuthorization();
+    this.shell.hideSplash();
+    this.shell.setDefaultStatusBar();
+    setTimeout(() => this.showSplash.set(false), SPLASH_MS);
+    this.openDeepLink();
+  }
+
+  /** Stored sign-in check: no stored user, the sign-in page; else the probe decides. */
+  checkPreviousAuthorization(): void {
+    if (!readStoredUser()) {
+      void this.appNav.setRoot(HomePage);
+      return;
+    }
+    this.realTime
+      .getGroupMini()
+      .pipe(timeout({ first: PROBE_TIMEOUT_MS }))
+      .subscribe({
+        next: () => void this.appNav.setRoot(Historical),
+        error: () => {
+          void this.toasts.create({ message: 'Session expirée!', duration: 4000 }).then((t) => t.present());
+          void this.appNav.setRoot(HomePage);
+        },
+      });
+  }
+
+  /** Hardware back: close the menu or the top overlay, else pop, else ask to quit. */
+  private async onBackButton(): Promise<void> {
+    if (await this.menu.isOpen()) {
+      await this.menu.close();
+      return;
+    }
+    if (this.alert) {
+      await this.alert.dismiss();
+      this.alert = null;
+      return;
+    }
+    for (const ctrl of [this.alerts, this.actionSheets, this.popovers, this.modals]) {
+      const top = await ctrl.getTop();
+      if (top) {
+        await top.dismiss();
+        return;
+      }
+    }
+    if (await this.appNav.canGoBack()) {
+      await this.appNav.pop();
+      return;
+    }
+    await this.showAlert();
+  }
+
+  async showAlert(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Attention',
+      message: 'Voulez vous vraiment quitter ?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Quitter', handler: () => this.shell.exitApp() },
+      ],
+    });
+    this.alert = alert;
+    void alert.onDidDismiss().then(() => {
+      if (this.alert === alert) this.alert = null;
+    });
+    await alert.present();
+  }
+
+  async logoutconfirm(): Promise<void> {
+    await this.menu.close();
+    const sheet = await this.actionSheets.create({
+      header: 'Souhaitez-vous vraiment vous déconnecter?',
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        { text: 'Déconnexion', handler: () => void this.logout() },
+      ],
+    });
+    await sheet.present();
+  }
+
+  /**
+   * Signs out: ends every timer and subscription of the session, asks the backend to revoke the
+   * token (failure ignored), forgets the stored user, token and password, and shows the sign-in page.
+   */
+  async logout(): Promise<void> {
+    this.session.endAll();
+    this.signing.logout().subscribe({ error: () => undefined });
+    localStorage.removeItem(CURRENT_USER_KEY);
+    localStorage.removeItem(ID_TOKEN_KEY);
+    this.signedIn.clear();
+    await this.credentials.removePassword();
+    await this.appNav.setRoot(HomePage);
+  }
+
+  goToPrivacyPolicy(): void {
+    this.shell.openInAppBrowser(privacyPolicyAddress);
+  }
+
+  async goToRealTime(): Promise<void> {
+    if ((await this.appNav.activePage()) !== Historical) await this.appNav.setRoot(Historical);
+  }
+
+  /** Loads the side-menu tree. */
+  chargingGroupInfo(): void {
+    // The tree is built with the side menu.
+  }
+
+  Call_function(f: string): void {
+    this.events.publish(f);
+  }
+
+  /** The deep link "prompt" opens the engine popover. */
+  private openDeepLink(): void {
+    if (!/\/prompt\/?$/.test(location.pathname)) return;
+    void import('../pages/popping-pages/prompt-page').then(async ({ PromptPage }) => {
+      const popover = await this.popovers.create({ component: PromptPage });
+      await popover.present();
+    });
+  }
+}

@@ -1,0 +1,5 @@
+/** Accumulated distance of one device, km. */
+export class CalTravel {
+  deviceId?: number;
+  accumOdo?: number;
+}

@@ -1,0 +1,5 @@
+/** Body of the sign-in request. */
+export class Credentials {
+  username: string | null = '';
+  password: string | null = '';
+}

@@ -1,0 +1,4 @@
+export class DeviceLabel {
+  idDevice?: number;
+  deviceNumber?: string;
+}

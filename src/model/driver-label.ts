@@ -1,0 +1,4 @@
+export class DriverLabel {
+  idDriver?: number;
+  firstName?: string;
+}

@@ -1,0 +1,4 @@
+export class GroupLabel {
+  idGroupe?: number;
+  nom?: string;
+}

@@ -1,0 +1,4 @@
+export class Provider {
+  id?: number;
+  name?: string;
+}

@@ -1,0 +1,57 @@
+import { Component, inject, signal, type OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonHeader, IonInput, IonItem, IonList, IonToolbar, ToastController } from '@ionic/angular';
+import { AppNav } from '../../app/app-nav';
+import { logo, photoName } from '../../providers/config';
+import { SigningService } from '../../providers/signing-service';
+import { CredentialStore } from '../../utils/credential-store';
+import { SignedInUser } from '../../utils/signed-in-user';
+import { readStoredUser, storeUser } from '../../utils/stored-user';
+import { Historical } from '../historical/historical';
+
+/** The sign-in page; with a stored user it signs in again by itself. */
+@Component({
+  selector: 'page-home',
+  templateUrl: 'home.html',
+  styleUrl: 'home.scss',
+  imports: [FormsModule, IonHeader, IonToolbar, IonContent, IonList, IonItem, IonInput, IonButton],
+})
+export class HomePage implements OnInit {
+  private readonly signing = inject(SigningService);
+  private readonly signedIn = inject(SignedInUser);
+  private readonly credentials = inject(CredentialStore);
+  private readonly nav = inject(AppNav);
+  private readonly toasts = inject(ToastController);
+
+  readonly logo = logo;
+  readonly photoName = photoName;
+  /** Identifier field; null until typed. */
+  readonly login = signal<string | null>(null);
+  /** Password field; null until typed. */
+  readonly mdp = signal<string | null>(null);
+
+  async ngOnInit(): Promise<void> {
+    const stored = readStoredUser();
+    if (!stored) return;
+    this.login.set(stored.username ?? null);
+    this.mdp.set(await this.credentials.getPassword());
+    this.Signing();
+  }
+
+  Signing(): void {
+    const password = this.mdp();
+    this.signing.login({ username: this.login(), password }).subscribe({
+      next: async (user) => {
+        this.signedIn.set(user);
+        storeUser(user);
+        if (password !== null) await this.credentials.setPassword(password).catch(() => undefined);
+        void this.goToRt();
+      },
+      error: () => void this.toasts.create({ message: 'Authentification Echouée!', duration: 2000 }).then((t) => t.present()),
+    });
+  }
+
+  goToRt(): Promise<boolean> {
+    return this.nav.setRoot(Historical);
+  }
+}

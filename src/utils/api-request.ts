@@ -1,0 +1,107 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, defer, map, throwError } from 'rxjs';
+import { dns } from '../providers/config';
+import { buildHeaders, type HeaderSet } from './headers';
+import { SignedInUser } from './signed-in-user';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** One backend operation, as a client describes it. */
+export interface Operation {
+  method: HttpMethod;
+  /** Resource path below `dns`, with every inserted value already passed through `segment`. */
+  path: string;
+  /** Query parameters, in the order they are sent; values are percent-encoded. */
+  query?: readonly (readonly [string, string | number | boolean | null | undefined])[];
+  /** Adds the signed-in user's `id` for a user who is not root. */
+  withUserId?: boolean;
+  headers: HeaderSet;
+  /** Record body, sent as JSON. */
+  body?: unknown;
+  /** Form body, sent as application/x-www-form-urlencoded. */
+  form?: Readonly<Record<string, string>>;
+  /** False for the sign-in request, which is sent with no user signed in. */
+  needsUser?: boolean;
+  /** A full address outside the backend (the reverse geocoder). */
+  absoluteUrl?: string;
+}
+
+/** Failure of a request made while no user is signed in; nothing was sent. */
+export class NotSignedInError extends Error {
+  constructor() {
+    super('Aucun utilisateur connecté');
+  }
+}
+
+/** Failure of a reply whose body is not JSON. */
+export class NotJsonError extends Error {
+  constructor() {
+    super('Réponse illisible');
+  }
+}
+
+/** Percent-encodes a value put into a path. */
+export function segment(value: string | number | null | undefined): string {
+  return encodeURIComponent(String(value));
+}
+
+/** Builds the query text in the given order, values percent-encoded ("" when empty). */
+export function queryText(query: Operation['query']): string {
+  if (!query || query.length === 0) return '';
+  return '?' + query.map(([k, v]) => `${k}=${encodeURIComponent(v === null || v === undefined ? '' : String(v))}`).join('&');
+}
+
+/** Encodes a form body; blanks become "%20", as every other reserved character is escaped. */
+export function formText(form: Readonly<Record<string, string>>): string {
+  return Object.entries(form)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v ?? '')}`)
+    .join('&');
+}
+
+/**
+ * The one request builder of every backend client: address, header set, body, one request per
+ * subscription, the JSON reply handed on unchanged, a failure for an error status, no network or
+ * a body that is not JSON.
+ */
+@Injectable({ providedIn: 'root' })
+export class ApiRequest {
+  private readonly http = inject(HttpClient);
+  private readonly signedIn = inject(SignedInUser);
+
+  /** The address of an operation for the user signed in now. */
+  url(op: Operation): string {
+    let url = op.absoluteUrl ?? dns + op.path + queryText(op.query);
+    const user = this.signedIn.current;
+    if (op.withUserId && user && !user.isRoot) {
+      url += (url.includes('?') ? '&id=' : '?id=') + segment(user.id);
+    }
+    return url;
+  }
+
+  send<T>(op: Operation): Observable<T> {
+    return defer(() => {
+      const user = this.signedIn.current;
+      const needsUser = op.needsUser ?? (op.headers !== 'none' && op.headers !== 'signin' && op.headers !== 'storedToken');
+      if (needsUser && !user?.token) return throwError(() => new NotSignedInError());
+      const headers = buildHeaders(op.headers, user?.token ?? '');
+      const body = op.form !== undefined ? formText(op.form) : op.body;
+      return this.http
+        .request(op.method, this.url(op), {
+          headers,
+          body,
+          responseType: 'text',
+        })
+        .pipe(map((text) => parseJson<T>(text)));
+    });
+  }
+}
+
+function parseJson<T>(text: string | null): T {
+  if (text === null || text.trim() === '') throw new NotJsonError();
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    throw new NotJsonError();
+  }
+}
