@@ -2,10 +2,14 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { userForToken } from './auth.ts';
 import type { Context } from './context.ts';
 import { routeModules } from './routes/index.ts';
 import { API_PREFIX, installTestMode } from './test-mode.ts';
+
+/** Static pages of the stand-in (the privacy policy). */
+const publicDir = resolve(import.meta.dirname, '..', 'public');
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -60,6 +64,8 @@ export async function buildServer(ctx: Context): Promise<FastifyInstance> {
   await app.register(async (api) => {
     for (const register of routeModules) await register(api, ctx);
   }, { prefix: API_PREFIX.slice(0, -1) });
+
+  await app.register(fastifyStatic, { root: resolve(publicDir, 'policy'), prefix: '/policy/', decorateReply: false, wildcard: false });
 
   if (existsSync(ctx.settings.appDir)) {
     await app.register(fastifyStatic, { root: ctx.settings.appDir, prefix: '/', wildcard: true, decorateReply: true });

@@ -1,0 +1,200 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, pressBack, screenshot } from './support/browser.ts';
+import { AGENT_USER, ROOT_USER, startStandIn, type StandIn } from './support/stand-in.ts';
+
+let standIn: StandIn;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+before(async () => {
+  [standIn, browser] = await Promise.all([startStandIn({ SIMULATOR_STEP_MS: '0' }), launchBrowser()]);
+});
+after(async () => {
+  await browser?.close();
+  await standIn?.stop();
+});
+beforeEach(async () => {
+  await context?.close();
+  await standIn.clearFaults();
+  await standIn.clearLog();
+  context = await phoneContext(browser);
+  page = await context.newPage();
+});
+
+const apiRequests = async () => (await standIn.log()).filter((r) => r.method !== 'OPTIONS');
+
+async function typeCredentials(username: string, password: string): Promise<void> {
+  await page.locator('ion-input[placeholder="Identifiant"] input').fill(username);
+  await page.locator('ion-input[placeholder="Mot de passe"] input').fill(password);
+}
+
+async function signIn(user = ROOT_USER): Promise<void> {
+  await page.goto(standIn.url);
+  await typeCredentials(user.username, user.password);
+  await page.getByRole('button', { name: 'Connexion' }).click();
+  await page.locator('ion-title', { hasText: 'Temps reél' }).waitFor();
+}
+
+/** Every text the page keeps in clear storage: local and session storage and cookies. */
+async function clearStorageText(): Promise<string> {
+  const storage = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) + document.cookie);
+  const cookies = JSON.stringify(await context.cookies());
+  return storage + cookies;
+}
+
+describe('start-up and sign-in', () => {
+  test('first start shows the overlay, then the sign-in page, and sends nothing', async () => {
+    await page.goto(standIn.url);
+    await page.getByTestId('start-overlay').waitFor();
+    await page.getByTestId('start-overlay').waitFor({ state: 'detached', timeout: 6000 });
+    await page.locator('ion-input[placeholder="Identifiant"]').waitFor();
+    await page.locator('ion-input[placeholder="Mot de passe"]').waitFor();
+    await page.getByRole('button', { name: 'Connexion' }).waitFor();
+    for (const src of ['assets/img/ravurodoz.png', 'assets/img/mivok.png']) {
+      const loaded = await page.locator(`img[src="${src}"]`).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+      assert.ok(loaded, `${src} shows`);
+    }
+    await screenshot(page, 'signin');
+    assert.deepEqual(await apiRequests(), []);
+  });
+
+  test('a wrong password shows "Authentification Echouée!" and stores nothing', async () => {
+    await page.goto(standIn.url);
+    await typeCredentials(ROOT_USER.username, 'faux');
+    await page.getByRole('button', { name: 'Connexion' }).click();
+    await page.locator('ion-toast', { hasText: 'Authentification Echouée!' }).waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem('currentuser')), null);
+    assert.equal(await page.locator('ion-input[placeholder="Identifiant"] input').inputValue(), ROOT_USER.username);
+    const signin = (await apiRequests()).find((r) => r.path === 'signin');
+    assert.ok(signin);
+    assert.equal(signin.headers.authorization, undefined);
+  });
+
+  test('a tap with both fields never filled sends JSON null for both', async () => {
+    await page.goto(standIn.url);
+    await page.getByRole('button', { name: 'Connexion' }).click();
+    await page.locator('ion-toast', { hasText: 'Authentification Echouée!' }).waitFor();
+    const signin = (await apiRequests()).find((r) => r.path === 'signin');
+    assert.deepEqual(JSON.parse(signin!.body), { username: null, password: null });
+  });
+
+  test('the right password makes the hub root and stores the user and token, never the password', async () => {
+    await signIn();
+    const stored = await page.evaluate(() => ({ user: localStorage.getItem('currentuser'), token: localStorage.getItem('id_token') }));
+    const user = JSON.parse(stored.user!);
+    assert.equal(user.username, ROOT_USER.username);
+    assert.equal(user.isRoot, true);
+    assert.ok(Array.isArray(user.authorities), 'every key of the reply is kept');
+    assert.equal(stored.token, JSON.stringify(user.token));
+    assert.ok(!(await clearStorageText()).includes(ROOT_USER.password), 'no password in clear storage');
+    assert.equal(await page.locator('page-home').count(), 0, 'the sign-in page was replaced');
+    await screenshot(page, 'hub-after-signin');
+  });
+
+  test('a reload probes the stored user and lands on the hub', async () => {
+    await signIn();
+    const { token } = JSON.parse((await page.evaluate(() => localStorage.getItem('currentuser')))!);
+    await standIn.clearLog();
+    await page.reload();
+    await page.locator('ion-title', { hasText: 'Temps reél' }).waitFor();
+    const probe = (await apiRequests()).find((r) => r.path === 'groupes/minifyGroups');
+    assert.ok(probe, 'probe sent');
+    assert.equal(probe.rawQuery, '');
+    assert.equal(probe.headers.authorization, token);
+    assert.equal(probe.headers.accept, 'application/json');
+    assert.ok(!(await apiRequests()).some((r) => r.path === 'signin'), 'no new sign-in');
+  });
+
+  test('a user who is not root probes with "&id=" after the "?"', async () => {
+    await signIn(AGENT_USER);
+    await standIn.clearLog();
+    await page.reload();
+    await page.locator('ion-title', { hasText: 'Temps reél' }).waitFor();
+    const probe = (await apiRequests()).find((r) => r.path === 'groupes/minifyGroups');
+    assert.equal(probe?.rawQuery, '&id=2');
+  });
+
+  test('a revoked token shows "Session expirée!" and the sign-in page signs in again by itself', async () => {
+    await signIn();
+    const { token } = JSON.parse((await page.evaluate(() => localStorage.getItem('currentuser')))!);
+    await fetch(`${standIn.api}signout`, { method: 'POST', headers: { Authorization: token, 'Content-Type': 'application/json' }, body: '{}' });
+    await standIn.clearLog();
+    await page.reload();
+    await page.locator('ion-toast', { hasText: 'Session expirée!' }).waitFor();
+    await page.locator('ion-title', { hasText: 'Temps reél' }).waitFor();
+    const requests = await apiRequests();
+    const signin = requests.find((r) => r.path === 'signin');
+    assert.ok(signin, 'automatic sign-in sent');
+    assert.deepEqual(JSON.parse(signin.body), ROOT_USER);
+    const fresh = JSON.parse((await page.evaluate(() => localStorage.getItem('currentuser')))!);
+    assert.notEqual(fresh.token, token);
+  });
+
+  test('a probe that gets no answer within 15 s takes the failure path', async () => {
+    await signIn();
+    await standIn.fault({ path: 'groupes/minifyGroups', delayMs: 30000, times: 1 });
+    await page.clock.install();
+    await page.reload();
+    await page.waitForFunction(() => document.querySelector('ion-nav') !== null);
+    await page.clock.runFor(16000);
+    await page.locator('ion-toast', { hasText: 'Session expirée!' }).waitFor();
+  });
+
+  test('the back button at the root asks to quit; Cancel closes it and the next press asks again', async () => {
+    await page.goto(standIn.url);
+    await page.locator('ion-input[placeholder="Identifiant"]').waitFor();
+    await pressBack(page);
+    const alert = page.locator('ion-alert', { hasText: 'Voulez vous vraiment quitter ?' });
+    await alert.waitFor();
+    assert.ok(await alert.getByText('Attention').isVisible());
+    await alert.getByRole('button', { name: 'Cancel' }).click();
+    await alert.waitFor({ state: 'detached' });
+    await pressBack(page);
+    await alert.waitFor();
+    await screenshot(page, 'exit-confirmation');
+    await pressBack(page);
+    await alert.waitFor({ state: 'detached' });
+  });
+
+  test('the back button closes an open side menu before asking to quit', async () => {
+    await signIn();
+    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
+    await page.locator('ion-menu', { hasText: 'Déconnexion' }).getByText('Menu').waitFor();
+    await pressBack(page);
+    await page.waitForFunction(async () => !(await (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen()));
+    assert.equal(await page.locator('ion-alert').count(), 0);
+  });
+
+  test('sign-out revokes the token, forgets the user, and no later request carries the old token', async () => {
+    await signIn();
+    const { token } = JSON.parse((await page.evaluate(() => localStorage.getItem('currentuser')))!);
+    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
+    await page.locator('ion-menu ion-item', { hasText: 'Déconnexion' }).click();
+    const sheet = page.locator('ion-action-sheet', { hasText: 'Souhaitez-vous vraiment vous déconnecter?' });
+    await sheet.waitFor();
+    await screenshot(page, 'signout-sheet');
+    await standIn.clearLog();
+    await sheet.getByRole('button', { name: 'Déconnexion' }).click();
+    await page.locator('ion-input[placeholder="Identifiant"]').waitFor();
+    assert.equal(await page.locator('ion-input[placeholder="Identifiant"] input').inputValue(), '');
+    const stored = await page.evaluate(() => [localStorage.getItem('currentuser'), localStorage.getItem('id_token')]);
+    assert.deepEqual(stored, [null, null]);
+    const signout = (await apiRequests()).find((r) => r.path === 'signout');
+    assert.equal(signout?.headers.authorization, token);
+    await new Promise((r) => setTimeout(r, 1500));
+    const later = (await apiRequests()).filter((r) => r.path !== 'signout' && r.headers.authorization === token);
+    assert.deepEqual(later, []);
+    // The token no longer opens anything.
+    const res = await fetch(`${standIn.api}groupes/minifyGroups?`, { headers: { Authorization: token } });
+    assert.equal(res.status, 401);
+    // A new start shows the sign-in page without a probe or an automatic sign-in.
+    await standIn.clearLog();
+    await page.reload();
+    await page.locator('ion-input[placeholder="Identifiant"]').waitFor();
+    await new Promise((r) => setTimeout(r, 500));
+    assert.deepEqual(await apiRequests(), []);
+  });
+});
