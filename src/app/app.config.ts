@@ -12,7 +12,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideHttpClient(),
     // The app's own rule handles the hardware back button; swipe-back is off.
-    provideIonicAngular({ mode: 'md', swipeBackEnabled: false, hardwareBackButton: false }),
+    provideIonicAngular({ mode: 'md', swipeBackEnabled: false, hardwareBackButton: false, useSetInputAPI: true }),
     DatePipe,
     DecimalPipe,
   ],
