@@ -1,5 +1,6 @@
 import type { Db } from './db.ts';
 import { hashPassword } from './passwords.ts';
+import { seedPointInterests } from './routes/poi.ts';
 import type { Settings } from './settings.ts';
 
 /** Default centre of the app's map. */
@@ -32,7 +33,7 @@ function plate(i: number): string {
 /** Fills an empty database with the demo users and fleet; does nothing when already seeded. */
 export function seed(db: Db, settings: Settings): void {
   const done = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
-  if (done) return;
+  if (done) return seedPointInterests(db, settings);
   const random = rng(42);
   const tx = db.transaction(() => {
     const insUser = db.prepare('INSERT INTO users (id, username, password_hash, email, is_root) VALUES (?, ?, ?, ?, ?)');
@@ -79,4 +80,5 @@ export function seed(db: Db, settings: Settings): void {
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(now));
   });
   tx();
+  seedPointInterests(db, settings);
 }

@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
+import { engineRoutes } from './engine.ts';
 import { groupRoutes } from './groups.ts';
+import { poiRoutes } from './poi.ts';
 import { sessionRoutes } from './session.ts';
+import { trackingRoutes } from './tracking.ts';
 
 export type RouteModule = (api: FastifyInstance, ctx: Context) => void | Promise<void>;
 
 /** Every REST route module, registered below the /api prefix. Paths are written without a leading "/api". */
-export const routeModules: RouteModule[] = [sessionRoutes, groupRoutes];
+export const routeModules: RouteModule[] = [sessionRoutes, groupRoutes, trackingRoutes, engineRoutes, poiRoutes];

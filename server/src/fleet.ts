@@ -1,0 +1,101 @@
+import type { FastifyReply } from 'fastify';
+import { visibleDeviceIds, type AuthUser } from './auth.ts';
+import type { Db } from './db.ts';
+
+/** A whole-number id from a path segment, or null ("undefined", "1.5", "-3" are not ids). */
+export function parseId(text: unknown): number | null {
+  if (typeof text !== 'string' || !/^\d{1,15}$/.test(text)) return null;
+  return Number(text);
+}
+
+export function notFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).send({ error: 'Not Found' });
+}
+
+export function forbidden(reply: FastifyReply): FastifyReply {
+  return reply.code(403).send({ error: 'Forbidden' });
+}
+
+/** Devices a user may see: every device for root, the devices of the user's groups otherwise. */
+export function devicesOf(db: Db, user: AuthUser): Set<number> {
+  if (!user.isRoot) return visibleDeviceIds(db, user);
+  const rows = db.prepare('SELECT id_device FROM devices').all() as { id_device: number }[];
+  return new Set(rows.map((r) => r.id_device));
+}
+
+/**
+ * Whether the user may act on a device: answers 404 (no such device) or 403 (not theirs)
+ * and returns false when the request must stop.
+ */
+export function checkDevice(db: Db, user: AuthUser, idDevice: number | null, reply: FastifyReply): idDevice is number {
+  if (idDevice === null) {
+    notFound(reply);
+    return false;
+  }
+  if (devicesOf(db, user).has(idDevice)) return true;
+  const exists = db.prepare('SELECT 1 FROM devices WHERE id_device = ?').get(idDevice);
+  if (exists) forbidden(reply);
+  else notFound(reply);
+  return false;
+}
+
+export interface DriverJson {
+  idDriver: number;
+  firstName: string;
+  lastName: string;
+  telephone: string;
+  cin: string;
+}
+
+/** A vehicle row joined with its driver, as the tracking lists read it. */
+export interface VehiculeRow {
+  id_vehicule: number;
+  id_device: number;
+  matricule: string;
+  mark: string;
+  odo_offset: number;
+  id_driver: number | null;
+  first_name: string | null;
+  last_name: string | null;
+  telephone: string | null;
+  cin: string | null;
+}
+
+/** Columns of `VehiculeRow`, for queries over `vehicules v LEFT JOIN drivers d`. */
+export const VEHICULE_COLUMNS = `v.id_vehicule, v.id_device, v.matricule, v.mark, v.odo_offset,
+  d.id_driver, d.first_name, d.last_name, d.telephone, d.cin`;
+
+function driverOf(row: VehiculeRow): DriverJson | undefined {
+  if (row.id_driver === null) return undefined;
+  return {
+    idDriver: row.id_driver,
+    firstName: row.first_name ?? '',
+    lastName: row.last_name ?? '',
+    telephone: row.telephone ?? '',
+    cin: row.cin ?? '',
+  };
+}
+
+/** The tracking shape of a vehicle; `driver` is left out when the vehicle has none. */
+export function trackingVehicule(row: VehiculeRow) {
+  const driver = driverOf(row);
+  return {
+    idDevice: row.id_device,
+    device: { idDevice: row.id_device },
+    matricule: row.matricule,
+    mark: row.mark,
+    ...(driver ? { driver } : {}),
+    odoOffset: row.odo_offset,
+  };
+}
+
+/** The paged shape of a vehicle. */
+export function pagedVehicule(row: VehiculeRow) {
+  const driver = driverOf(row);
+  return {
+    idDevice: row.id_device,
+    device: { idDevice: row.id_device },
+    matricule: row.matricule,
+    ...(driver ? { driver } : {}),
+  };
+}

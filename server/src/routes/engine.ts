@@ -1,0 +1,37 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { requireUser } from '../auth.ts';
+import type { Context } from '../context.ts';
+import { checkDevice, forbidden, parseId } from '../fleet.ts';
+import { verifyPassword } from '../passwords.ts';
+
+type Command = 'START' | 'STOP';
+
+/** The typed credentials of a command body (form or JSON), or null when they are missing. */
+function credentialsOf(body: unknown): { username: string; password: string } | null {
+  if (typeof body !== 'object' || body === null) return null;
+  const { username, password } = body as Record<string, unknown>;
+  if (typeof username !== 'string' || typeof password !== 'string') return null;
+  return { username, password };
+}
+
+export function engineRoutes(api: FastifyInstance, { db }: Context): void {
+  // A command is accepted only when the typed credentials are those of the signed-in user.
+  const handle = (command: Command) => async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
+    const user = requireUser(request, reply);
+    if (!user) return reply;
+    const idDevice = parseId(request.params.id);
+    if (!checkDevice(db, user, idDevice, reply)) return reply;
+    const typed = credentialsOf(request.body);
+    const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as { password_hash: string } | undefined;
+    if (!typed || !row || typed.username !== user.username || !verifyPassword(typed.password, row.password_hash)) {
+      return forbidden(reply);
+    }
+    const time = Date.now();
+    const { lastInsertRowid } = db.prepare('INSERT INTO engine_commands (id_device, user_id, command, time) VALUES (?, ?, ?, ?)')
+      .run(idDevice, user.id, command, time);
+    return { status: 'OK', command, idDevice, idCommand: Number(lastInsertRowid), time };
+  };
+
+  api.post('/engine/startMobile/:id', handle('START'));
+  api.post('/engine/stopMobile/:id', handle('STOP'));
+}
