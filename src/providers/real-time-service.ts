@@ -1,8 +1,21 @@
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
+import type { Coordinate } from '../model/coordinate';
+import type { Credentials } from '../model/credentials';
+import type { Groupe } from '../model/groupe';
+import type { PagedList } from '../model/paged-list';
+import type { RealTimeRecord } from '../model/real-time-record';
 import type { User } from '../model/user';
-import { ApiRequest } from '../utils/api-request';
+import type { Vehicule } from '../model/vehicule';
+import { ApiRequest, segment } from '../utils/api-request';
 import { SignedInUser } from '../utils/signed-in-user';
+
+/** The current trip of a device, as `paths/currentPath` answers it (or null). */
+export interface CurrentPath {
+  coordinates: Coordinate[];
+  beginPathLatitude: number;
+  beginPathLongitude: number;
+}
 
 /** The tracking client. */
 @Injectable({ providedIn: 'root' })
@@ -18,5 +31,69 @@ export class RealTimeService {
   /** The light group list; the start-up probe of the stored user. */
   getGroupMini(): Observable<unknown> {
     return this.api.send({ method: 'GET', path: 'groupes/minifyGroups?', withUserId: true, headers: 'accept' });
+  }
+
+  /** The latest record of one device. */
+  getRealTimeRecord(deviceId: number): Observable<RealTimeRecord> {
+    return this.api.send({ method: 'GET', path: 'realTimeRecords/' + segment(deviceId), headers: 'accept' });
+  }
+
+  /** The latest record of every device the user may see. */
+  getAllRealTimeRecords(): Observable<RealTimeRecord[]> {
+    return this.api.send({ method: 'GET', path: 'realTimeRecords', withUserId: true, headers: 'accept' });
+  }
+
+  /** The user's groups with their vehicles, in the backend's order. */
+  getAllGroups(keyword: string): Observable<Groupe[]> {
+    return this.api.send({
+      method: 'GET',
+      path: 'groupes/details',
+      query: [['keyword', keyword]],
+      withUserId: true,
+      headers: 'accept',
+    });
+  }
+
+  /** One page (from 0) of a group's vehicles. */
+  findVehiculesByGroupsId(idgroup: number, size: number, page: number): Observable<PagedList<Vehicule>> {
+    return this.api.send({
+      method: 'GET',
+      path: 'vehicules/paginate/by/' + segment(idgroup),
+      query: [
+        ['size', size],
+        ['page', page],
+      ],
+      withUserId: true,
+      headers: 'accept',
+    });
+  }
+
+  /** Remote engine start of a device, with the credentials typed for the command. */
+  startEngine(idBoitier: number, credentials: Credentials): Observable<unknown> {
+    return this.engineCommand('engine/startMobile/', idBoitier, credentials);
+  }
+
+  /** Remote engine stop of a device, with the credentials typed for the command. */
+  stopEngine(idBoitier: number, credentials: Credentials): Observable<unknown> {
+    return this.engineCommand('engine/stopMobile/', idBoitier, credentials);
+  }
+
+  /** The current trip of a device, or null. */
+  getCurrentPath(deviceId: number): Observable<CurrentPath | null> {
+    return this.api.send({ method: 'POST', path: 'paths/currentPath/' + segment(deviceId), headers: 'accept' });
+  }
+
+  getAllPois(): Observable<unknown> {
+    return this.api.send({ method: 'GET', path: 'pointInterests/dtos', headers: 'accept' });
+  }
+
+  /** Body "username=<name>&password=<password>", both form-encoded. */
+  private engineCommand(path: string, idBoitier: number, credentials: Credentials): Observable<unknown> {
+    return this.api.send({
+      method: 'POST',
+      path: path + segment(idBoitier),
+      headers: 'form',
+      form: { username: credentials.username ?? '', password: credentials.password ?? '' },
+    });
   }
 }

@@ -23,7 +23,7 @@ export interface Operation {
   form?: Readonly<Record<string, string>>;
   /** False for the sign-in request, which is sent with no user signed in. */
   needsUser?: boolean;
-  /** A full address outside the backend (the reverse geocoder). */
+  /** A full address outside the backend (the reverse geocoder), used in place of `dns` + `path`; `query` still follows. */
   absoluteUrl?: string;
 }
 
@@ -71,7 +71,7 @@ export class ApiRequest {
 
   /** The address of an operation for the user signed in now. */
   url(op: Operation): string {
-    let url = op.absoluteUrl ?? dns + op.path + queryText(op.query);
+    let url = (op.absoluteUrl ?? dns + op.path) + queryText(op.query);
     const user = this.signedIn.current;
     if (op.withUserId && user && !user.isRoot) {
       url += (url.includes('?') ? '&id=' : '?id=') + segment(user.id);
