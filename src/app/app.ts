@@ -22,13 +22,18 @@ import {
   ToastController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { chevronBack, chevronDown, documentTextOutline, earthOutline, logOutOutline, peopleOutline } from 'ionicons/icons';
+import { documentTextOutline, logOutOutline, peopleOutline } from 'ionicons/icons';
 import { timeout } from 'rxjs';
+import type { Groupe } from '../model/groupe';
+import type { RealTimeRecord } from '../model/real-time-record';
+import type { ReverseGeocodingReply } from '../model/reverse-geocoding-reply';
+import type { Vehicule } from '../model/vehicule';
 import { HomePage } from '../pages/home/home';
 import { Historical } from '../pages/historical/historical';
 import { app_name, privacyPolicyAddress } from '../providers/config';
 import { RealTimeService } from '../providers/real-time-service';
 import { SigningService } from '../providers/signing-service';
+import { getGeocoding } from '../utils/address-text';
 import { CredentialStore } from '../utils/credential-store';
 import { EventBus } from '../utils/event-bus';
 import { NativeShell } from '../utils/native-shell';
@@ -36,6 +41,9 @@ import { SessionScope } from '../utils/session-scope';
 import { SignedInUser } from '../utils/signed-in-user';
 import { CURRENT_USER_KEY, ID_TOKEN_KEY, readStoredUser } from '../utils/stored-user';
 import { AppNav } from './app-nav';
+import { MenuTree, carStatus, speedCheck } from './menu-tree';
+import { SideMenu } from './side-menu';
+import { SideMenuActions } from './side-menu-actions';
 
 /** A probe with no answer within this time takes the failure path. */
 const PROBE_TIMEOUT_MS = 15000;
@@ -45,7 +53,7 @@ const SPLASH_MS = 3000;
   selector: 'app-root',
   templateUrl: 'app.html',
   styleUrl: 'app.scss',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, IonFooter, IonNav, IonSpinner],
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, IonFooter, IonNav, IonSpinner, SideMenu],
 })
 export class MyApp {
   private readonly realTime = inject(RealTimeService);
@@ -63,6 +71,8 @@ export class MyApp {
   private readonly toasts = inject(ToastController);
   private readonly modals = inject(ModalController);
   private readonly popovers = inject(PopoverController);
+  private readonly tree = inject(MenuTree);
+  private readonly menuActions = inject(SideMenuActions);
 
   readonly app_name = app_name;
   readonly showSplash = signal(true);
@@ -71,8 +81,20 @@ export class MyApp {
   /** The exit confirmation while it is shown. */
   alert: HTMLIonAlertElement | null = null;
 
+  // The side menu's tree (see MenuTree).
+  readonly groups = this.tree.groups;
+  readonly data = this.tree.data;
+  readonly hideGroupi = this.tree.hideGroupi;
+  readonly visibleG = this.tree.visibleG;
+  get searchWord(): string {
+    return this.tree.searchWord;
+  }
+  set searchWord(word: string) {
+    this.tree.searchWord = word;
+  }
+
   constructor() {
-    addIcons({ earthOutline, chevronBack, chevronDown, documentTextOutline, peopleOutline, logOutOutline });
+    addIcons({ documentTextOutline, peopleOutline, logOutOutline });
     const off = this.events.subscribe('chargingGroupInfo', () => this.chargingGroupInfo());
     inject(DestroyRef).onDestroy(off);
     afterNextRender(() => {
@@ -167,6 +189,7 @@ export class MyApp {
    */
   async logout(): Promise<void> {
     this.session.endAll();
+    this.tree.clear();
     this.signing.logout().subscribe({ error: () => undefined });
     localStorage.removeItem(CURRENT_USER_KEY);
     localStorage.removeItem(ID_TOKEN_KEY);
@@ -179,13 +202,65 @@ export class MyApp {
     this.shell.openInAppBrowser(privacyPolicyAddress);
   }
 
-  async goToRealTime(): Promise<void> {
-    if ((await this.appNav.activePage()) !== Historical) await this.appNav.setRoot(Historical);
-  }
-
   /** Loads the side-menu tree. */
   chargingGroupInfo(): void {
-    // The tree is built with the side menu.
+    this.tree.chargingGroupInfo();
+  }
+
+  // Side-menu operations.
+  goToRealTime(): Promise<void> {
+    return this.menuActions.goToRealTime();
+  }
+  hideGroup(): void {
+    this.tree.hideGroup();
+  }
+  toggleLevel1(i: number): void {
+    this.tree.toggleLevel1(i);
+  }
+  toggleLevel2(i: number, i2: number): void {
+    this.tree.toggleLevel2(i, i2);
+  }
+  toggleGroup(i: number): void {
+    this.tree.toggleGroup(i);
+  }
+  voirSurCarte(vehicule: Vehicule): Promise<void> {
+    return this.menuActions.voirSurCarte(vehicule);
+  }
+  voirHistorique(group: Groupe, vehicule: Vehicule, i: number, i2: number): Promise<void> {
+    return this.menuActions.voirHistorique(group, vehicule, i, i2);
+  }
+  voirinfo(group: Groupe, vehicule: Vehicule, i: number, i2: number): Promise<void> {
+    return this.menuActions.voirinfo(group, vehicule, i, i2);
+  }
+  AlertMoteur(idDevice: number | undefined): Promise<void> {
+    return this.menuActions.AlertMoteur(idDevice);
+  }
+  goToHistoricalForm(): Promise<void> {
+    return this.menuActions.goToHistoricalForm();
+  }
+  menuclose(): void {
+    this.menuActions.menuclose();
+  }
+  GotoTempsRealandHistorique(): Promise<void> {
+    return this.menuActions.GotoTempsRealandHistorique();
+  }
+  hidelist(): void {
+    this.tree.hidelist();
+  }
+  getItems(ev: { target?: { value?: unknown } | null }): void {
+    this.tree.getItems(ev);
+  }
+  hide(): void {
+    this.tree.hide();
+  }
+  carStatus(record: RealTimeRecord): string {
+    return carStatus(record);
+  }
+  speedCheck(speed: number): boolean {
+    return speedCheck(speed);
+  }
+  getGeocoding(address: ReverseGeocodingReply['address']): string | undefined {
+    return getGeocoding(address);
   }
 
   Call_function(f: string): void {

@@ -1,0 +1,333 @@
+import { Injectable, computed, inject, signal, type WritableSignal } from '@angular/core';
+import { Subject, takeUntil } from 'rxjs';
+import type { Coordinate } from '../model/coordinate';
+import type { Groupe } from '../model/groupe';
+import { HistorySelection } from '../model/history-selection';
+import { RealTimeRecord } from '../model/real-time-record';
+import type { ReverseGeocodingReply } from '../model/reverse-geocoding-reply';
+import { VehicleSelection } from '../model/vehicle-selection';
+import type { Vehicule } from '../model/vehicule';
+import { CompleteTestService } from '../providers/complete-test-service';
+import { RealTimeService } from '../providers/real-time-service';
+import { getGeocoding } from '../utils/address-text';
+import { GeocodingService } from '../utils/geocoding-service';
+import type { SessionOwner } from '../utils/session-owner';
+import { SessionScope } from '../utils/session-scope';
+import { STATUS_ION_COLOURS, statusClass, statusColour, type StatusColour } from '../utils/vehicle-status';
+
+/** Period of each listed vehicle's refresh. */
+export const MENU_REFRESH_MS = 30000;
+/** The first updates of a load are spread out, at most this far apart and over at most `SPREAD_MAX_MS`. */
+export const SPREAD_STEP_MS = 25;
+export const SPREAD_MAX_MS = 10000;
+/** Rows added to the screen at a time. */
+export const GROUP_CHUNK = 50;
+export const VEHICLE_CHUNK = 40;
+
+type StatusFields = Pick<RealTimeRecord, 'realTimeRecordStatus' | 'ignition' | 'speed'>;
+
+/** Colour word of a record's status dot; a placeholder record (empty status) is red. */
+export function carStatus(record: StatusFields | null | undefined): StatusColour {
+  return statusColour(statusClass(record ?? new RealTimeRecord()));
+}
+
+/** True above 119 km/h: the speed shows in red. */
+export function speedCheck(speed: number | string | null | undefined): boolean {
+  return speed !== null && speed !== undefined && speed !== '' && Number(speed) > 119;
+}
+
+/** A position the map can centre on: both numbers present, finite and not exactly 0. */
+export function usablePosition(c: Partial<Coordinate> | null | undefined): c is Coordinate {
+  return (
+    !!c &&
+    typeof c.lat === 'number' &&
+    typeof c.lng === 'number' &&
+    Number.isFinite(c.lat) &&
+    Number.isFinite(c.lng) &&
+    c.lat !== 0 &&
+    c.lng !== 0
+  );
+}
+
+/** What a vehicle row shows of its record. */
+export interface RowView {
+  details: string;
+  speed: string;
+  fast: boolean;
+  colour: StatusColour;
+  /** Ionic colour name of the status dot. */
+  ion: string;
+}
+
+export function rowView(record: RealTimeRecord | null | undefined): RowView {
+  const r = record ?? new RealTimeRecord();
+  const cls = statusClass(r);
+  const details = r.geocodingDetails;
+  return {
+    details: details === null || details === undefined ? '' : String(details),
+    speed: r.speed === null || r.speed === undefined ? '' : String(r.speed),
+    fast: speedCheck(r.speed),
+    colour: statusColour(cls),
+    ion: STATUS_ION_COLOURS[cls],
+  };
+}
+
+/** One vehicle of the loaded tree; its positions are those of the group reply. */
+export class VehicleRow {
+  readonly open = signal(false);
+  readonly view: WritableSignal<RowView>;
+
+  constructor(
+    readonly vehicule: Vehicule,
+    readonly group: Groupe,
+    readonly indexGroup: number,
+    readonly indexVehicule: number,
+  ) {
+    this.view = signal(rowView(vehicule.realTimeRecord));
+  }
+
+  refresh(): void {
+    this.view.set(rowView(this.vehicule.realTimeRecord));
+  }
+
+  toggle(): void {
+    this.vehicule.open = !this.vehicule.open;
+    this.open.set(!!this.vehicule.open);
+  }
+}
+
+/** One group of the loaded tree. */
+export class GroupRow {
+  readonly open = signal(false);
+  /** How many of its vehicle rows are on screen while it is unfolded. */
+  readonly limit = signal(VEHICLE_CHUNK);
+  readonly shown = computed(() => this.vehicles.slice(0, this.limit()));
+
+  constructor(
+    readonly group: Groupe,
+    readonly index: number,
+    readonly vehicles: VehicleRow[],
+  ) {}
+
+  more(): void {
+    this.limit.update((n) => Math.min(n + VEHICLE_CHUNK, this.vehicles.length));
+  }
+
+  toggle(): void {
+    const list = this.group.vehicules;
+    list.open = !list.open;
+    this.open.set(!!list.open);
+  }
+}
+
+/**
+ * The side menu's tree of groups and vehicles. Each load replaces the tree; the tree's timers and
+ * requests belong to one session owner, which the next tree or sign-out ends.
+ */
+@Injectable({ providedIn: 'root' })
+export class MenuTree {
+  private readonly realTime = inject(RealTimeService);
+  private readonly geocoder = inject(GeocodingService);
+  private readonly session = inject(SessionScope);
+  private readonly search = inject(CompleteTestService);
+
+  /** The loaded tree, in the backend's order. */
+  readonly groups = signal<Groupe[]>([]);
+  /** The groups the menu shows. */
+  readonly data = signal<Groupe[]>([]);
+  /** Keyword of the group request. */
+  searchWord = '';
+  /** The tree is shown under "Temps réel". */
+  readonly hideGroupi = signal(false);
+  /** The arrow of "Temps réel" points down. */
+  readonly visibleG = signal(false);
+  /** The rows of the loaded tree, one per group. */
+  readonly rows = signal<GroupRow[]>([]);
+  /** The rows of `data`, in its order. */
+  readonly shownRows = computed(() => {
+    const byGroup = new Map(this.rows().map((r) => [r.group, r] as const));
+    return this.data()
+      .map((g) => byGroup.get(g))
+      .filter((r): r is GroupRow => r !== undefined);
+  });
+  /** How many group rows are on screen. */
+  readonly groupLimit = signal(GROUP_CHUNK);
+  /** The group rows on screen. */
+  readonly visibleRows = computed(() => this.shownRows().slice(0, this.groupLimit()));
+
+  // Flags that no screen shows.
+  listhide = false;
+  hideMe = false;
+  visibleV = false;
+  tempsreelopened = false;
+
+  private owner: SessionOwner | null = null;
+  private asked = 0;
+  private treeTicket = 0;
+
+  /** Loads the tree with `searchWord`; a failed request keeps the tree shown and its refresh. */
+  chargingGroupInfo(): void {
+    const ticket = ++this.asked;
+    const loader = this.session.owner();
+    const sub = this.realTime.getAllGroups(this.searchWord).subscribe({
+      next: (reply) => this.install(Array.isArray(reply) ? reply : [], loader, ticket),
+      error: () => loader.dispose(),
+    });
+    loader.add(sub);
+  }
+
+  /** Empties the tree and stops its refresh; replies still under way are dropped. */
+  clear(): void {
+    this.asked++;
+    this.treeTicket = this.asked;
+    const owner = this.owner;
+    this.owner = null;
+    owner?.dispose();
+    this.reset();
+    this.search.clear?.();
+  }
+
+  hideGroup(): void {
+    this.hideGroupi.update((v) => !v);
+    this.visibleG.update((v) => !v);
+    this.data.set(this.groups());
+  }
+
+  /** Unfolds or folds group `i` of `data`. */
+  toggleLevel1(i: number): void {
+    this.rowAt(i)?.toggle();
+  }
+
+  toggleGroup(i: number): void {
+    this.toggleLevel1(i);
+  }
+
+  /** Shows or hides the action list of vehicle `i2` of group `i` of `data`. */
+  toggleLevel2(i: number, i2: number): void {
+    this.rowAt(i)?.vehicles[i2]?.toggle();
+  }
+
+  moreGroups(): void {
+    this.groupLimit.update((n) => Math.min(n + GROUP_CHUNK, this.data().length));
+  }
+
+  /** Keeps in `data` the groups whose name holds the typed text (case ignored). */
+  getItems(ev: { target?: { value?: unknown } | null } | null | undefined): void {
+    this.data.set(this.groups());
+    const value = ev?.target?.value;
+    const text = typeof value === 'string' ? value : '';
+    if (text.trim() === '') return;
+    const needle = text.toLowerCase();
+    this.data.set(this.groups().filter((g) => typeof g.nom === 'string' && g.nom.toLowerCase().includes(needle)));
+    this.searchWord = text;
+  }
+
+  hidelist(): void {
+    this.listhide = !this.listhide;
+  }
+
+  hide(): void {
+    this.hideMe = !this.hideMe;
+    this.visibleV = !this.visibleV;
+  }
+
+  /** The history page's opening for a row, built from the row's own group and vehicle. */
+  historySelection(row: VehicleRow): HistorySelection {
+    return new HistorySelection(row.group.idGroupe, row.vehicule.idDevice, row.indexGroup, row.indexVehicule);
+  }
+
+  /** The information page's opening for a row, built from the row's own group and vehicle. */
+  vehicleSelection(row: VehicleRow): VehicleSelection {
+    return new VehicleSelection(row.group, row.vehicule, row.indexGroup, row.indexVehicule);
+  }
+
+  private rowAt(i: number): GroupRow | undefined {
+    const group = this.data()[i];
+    return group === undefined ? undefined : this.rows().find((r) => r.group === group);
+  }
+
+  private reset(): void {
+    this.groups.set([]);
+    this.data.set([]);
+    this.rows.set([]);
+    this.groupLimit.set(GROUP_CHUNK);
+  }
+
+  private install(groups: Groupe[], owner: SessionOwner, ticket: number): void {
+    if (ticket < this.treeTicket) {
+      owner.dispose();
+      return;
+    }
+    this.treeTicket = ticket;
+    const previous = this.owner;
+    this.owner = owner;
+    previous?.dispose();
+    // Sign-out ends the owner: nothing of this tree stays on screen.
+    owner.add(() => {
+      if (this.owner === owner) {
+        this.owner = null;
+        this.reset();
+      }
+    });
+    const stop = new Subject<void>();
+    owner.add(() => stop.next());
+
+    const rows = groups.map((group, i) => {
+      if (!Array.isArray(group.vehicules)) group.vehicules = [];
+      group.vehicules.open = false;
+      const vehicles = group.vehicules.map((vehicule, i2) => {
+        vehicule.open = false;
+        vehicule.realTimeRecord = new RealTimeRecord();
+        return new VehicleRow(vehicule, group, i, i2);
+      });
+      return new GroupRow(group, i, vehicles);
+    });
+    this.groupLimit.set(GROUP_CHUNK);
+    this.rows.set(rows);
+    this.groups.set(groups);
+    this.data.set(groups);
+
+    const all = rows.flatMap((r) => r.vehicles);
+    const step = all.length ? Math.min(SPREAD_STEP_MS, SPREAD_MAX_MS / all.length) : 0;
+    all.forEach((row, k) => {
+      const start = () => {
+        this.update(row, stop);
+        owner.interval(() => this.update(row, stop), MENU_REFRESH_MS);
+      };
+      const delay = Math.round(k * step);
+      if (delay === 0) start();
+      else owner.timeout(start, delay);
+    });
+  }
+
+  /** One vehicle update: its latest record, then the address of its position. */
+  private update(row: VehicleRow, stop: Subject<void>): void {
+    const id = row.vehicule.idDevice;
+    if (id === null || id === undefined) return;
+    this.realTime
+      .getRealTimeRecord(id)
+      .pipe(takeUntil(stop))
+      .subscribe({
+        next: (record) => {
+          if (!record || typeof record !== 'object') return;
+          row.vehicule.realTimeRecord = record;
+          row.refresh();
+          const c = record.coordinate;
+          if (!usablePosition(c)) return;
+          this.geocoder
+            .inverseGeoconding(c.lat, c.lng, 18)
+            .pipe(takeUntil(stop))
+            .subscribe({
+              next: (reply: ReverseGeocodingReply) => {
+                const current = row.vehicule.realTimeRecord;
+                current.geocoding = getGeocoding(reply?.address) as string;
+                current.geocodingDetails = reply?.display_name as string;
+                row.refresh();
+              },
+              error: () => undefined,
+            });
+        },
+        error: () => undefined,
+      });
+  }
+}
