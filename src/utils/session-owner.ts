@@ -44,9 +44,8 @@ export class SessionOwner {
   dispose(): void {
     if (this.ended) return;
     this.ended = true;
-    const ends = [...this.ends];
-    this.ends.clear();
-    for (const end of ends) end();
+    // Each end removes itself from the set, then tears down.
+    for (const end of [...this.ends]) end();
     this.onDispose?.(this);
   }
 
