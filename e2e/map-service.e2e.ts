@@ -552,6 +552,25 @@ describe('updateRtMarker', () => {
     assert.deepEqual(r, { afterNew: { size: 3, shown: 3 }, size: 0, shown: 0, off: true });
   });
 
+  test('live markers go into rtMarkerLayer when one is set, and a new map forgets that layer', async () => {
+    await newMap();
+    const r = await page.evaluate(() => {
+      const { service, L, harness } = window as any;
+      const group = L.markerClusterGroup().addTo(service.map);
+      service.rtMarkerLayer = group;
+      const icon = service.imageIcon('/images/cars/', 'c1x0.png', { iconAnchor: [10, 20] });
+      const marker = L.marker([36.8, 10.2]).bindPopup('x');
+      service.updateRtMarker({ id: 1, value: marker, icon, angle: 0 }, false);
+      const inGroup = group.hasLayer(marker);
+      const shown = document.querySelectorAll('.leaflet-marker-icon').length === 1;
+      service.removeAllRtMarkerstest();
+      const leftGroup = !group.hasLayer(marker);
+      harness.newMap();
+      return { inGroup, shown, leftGroup, forgotten: service.rtMarkerLayer === undefined };
+    });
+    assert.deepEqual(r, { inGroup: true, shown: true, leftGroup: true, forgotten: true });
+  });
+
   test('addRtMarker for a device already listed replaces its entry and takes the old marker off', async () => {
     await newMap();
     const r = await page.evaluate(() => {

@@ -46,9 +46,11 @@ function applyRotation(marker: MarkerInternals): void {
   const el = marker._icon;
   if (!el) return;
   const angle = Number(marker.options.rotationAngle) || 0;
+  // Most markers are never turned: leave their element alone.
+  if (angle === 0 && !el.style.transform.includes('rotate(')) return;
   const base = el.style.transform.replace(ROTATE, '');
   if (angle === 0) {
-    if (base !== el.style.transform) el.style.transform = base;
+    el.style.transform = base;
     return;
   }
   el.style.transformOrigin = marker.options.rotationOrigin ?? anchorOrigin(marker.options.icon);
