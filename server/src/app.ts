@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { userForToken } from './auth.ts';
 import type { Context } from './context.ts';
+import { geoRoutes } from './routes/geo.ts';
 import { routeModules } from './routes/index.ts';
 import { API_PREFIX, installTestMode } from './test-mode.ts';
 
@@ -66,6 +67,9 @@ export async function buildServer(ctx: Context): Promise<FastifyInstance> {
   }, { prefix: API_PREFIX.slice(0, -1) });
 
   await app.register(fastifyStatic, { root: resolve(publicDir, 'policy'), prefix: '/policy/', decorateReply: false, wildcard: false });
+
+  // Tiles, images and the reverse geocoder live at the root, beside the app.
+  await geoRoutes(app, ctx);
 
   if (existsSync(ctx.settings.appDir)) {
     await app.register(fastifyStatic, { root: ctx.settings.appDir, prefix: '/', wildcard: true, decorateReply: true });

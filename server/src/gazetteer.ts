@@ -32,7 +32,7 @@ export const PLACES: Place[] = [
   p('Ben Arous', 36.7531, 10.2189, 'Ben Arous', BEN_AROUS, '2013', 3),
   p('Mégrine', 36.7700, 10.2330, 'Mégrine', BEN_AROUS, '2033', 2),
   p('El Mourouj', 36.7350, 10.2050, 'El Mourouj', BEN_AROUS, '2074', 2),
-  p('Médina', 36.7985, 10.1706, 'Tunis', TUNIS, '1008', 3),
+  p('Médina', 36.7985, 10.1706, 'Tunis', TUNIS, '1008', 2),
   p('Bab Bhar', 36.7995, 10.1815, 'Tunis', TUNIS, '1001', 3),
   p('Lafayette', 36.8115, 10.1830, 'Tunis', TUNIS, '1002', 2),
   p('Montplaisir', 36.8185, 10.1930, 'Tunis', TUNIS, '1073'),

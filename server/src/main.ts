@@ -1,6 +1,7 @@
 import { buildServer } from './app.ts';
 import { openDb } from './db.ts';
 import { seed } from './seed.ts';
+import { startSimulator } from './simulator.ts';
 import { readSettings } from './settings.ts';
 
 const settings = readSettings();
@@ -8,6 +9,8 @@ const db = openDb(settings.dataDir);
 seed(db, settings);
 const ctx = { db, settings };
 const app = await buildServer(ctx);
+// The fleet's history is drawn before the server answers, so the first requests see it.
+startSimulator(ctx);
 await app.listen({ host: settings.host, port: settings.port });
 
 const address = `http://${settings.host}:${settings.port}/`;

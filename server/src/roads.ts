@@ -66,7 +66,7 @@ const STREETS = [
   'Rue Ali Bach Hamba', 'Rue Mokhtar Attia', 'Rue Bechir Sfar', 'Rue Ibn Rachiq', 'Rue Ennakhil', 'Rue El Moez',
 ];
 
-/** Roads leaving town; a motorway starts as a town avenue (`urban`) up to its first 3 km. */
+/** Roads leaving town; a motorway starts as a town avenue (`urban`) for its first 1.5 km. */
 const RADIALS: { name: string; bearing: number; kind: RoadKind; length: number; urban?: string }[] = [
   { name: 'Autoroute A1', bearing: 150, kind: 'motorway', length: 26000, urban: 'Avenue de la Ligue Arabe' },
   { name: 'Autoroute A3', bearing: 268, kind: 'motorway', length: 24000, urban: "Avenue de l'Armée Nationale" },
@@ -314,12 +314,21 @@ export function buildRoadNetwork(centre = CENTRE, world: Land = land()): RoadNet
   });
 
   // Links between neighbouring places, bent around water when needed.
+  // Each place joins its nearest neighbour, then up to three more while neither end has four roads yet.
   const pairs = new Map<string, [number, number]>();
-  places.forEach((q, i) => {
-    const others = places.map((o, j) => ({ j, d: Math.hypot(o.xy[0] - q.xy[0], o.xy[1] - q.xy[1]) }))
-      .filter((o) => o.j !== i && o.d < 7500).sort((a, b) => a.d - b.d).slice(0, 3);
-    for (const o of others) pairs.set(i < o.j ? `${i}-${o.j}` : `${o.j}-${i}`, i < o.j ? [i, o.j] : [o.j, i]);
-  });
+  const degree = places.map(() => 0);
+  const join = (i: number, j: number) => {
+    const k = i < j ? `${i}-${j}` : `${j}-${i}`;
+    if (pairs.has(k)) return;
+    pairs.set(k, i < j ? [i, j] : [j, i]);
+    degree[i]++;
+    degree[j]++;
+  };
+  const neighbours = places.map((q, i) => places.map((o, j) => ({ j, d: Math.hypot(o.xy[0] - q.xy[0], o.xy[1] - q.xy[1]) }))
+    .filter((o) => o.j !== i && o.d < 7500).sort((a, b) => a.d - b.d));
+  neighbours.forEach((list, i) => list.length && join(i, list[0].j));
+  const candidates = neighbours.flatMap((list, i) => list.slice(1, 4).map((o) => ({ i, j: o.j, d: o.d }))).sort((a, b) => a.d - b.d);
+  for (const c of candidates) if (degree[c.i] < 4 && degree[c.j] < 4) join(c.i, c.j);
   const links = [...pairs.values()].map(([i, j]) => ({
     i, j,
     score: places[i].place.rank + places[j].place.rank - Math.hypot(places[i].xy[0] + places[j].xy[0], places[i].xy[1] + places[j].xy[1]) / 2 / 4000,
@@ -344,6 +353,7 @@ export function buildRoadNetwork(centre = CENTRE, world: Land = land()): RoadNet
   }
 
   // Rings around the centre, broken where they meet the water.
+  let inner: [number, number][] = [];
   for (const ring of RINGS) {
     const ph1 = random() * 6.28, ph2 = random() * 6.28;
     const pts: [number, number][] = [];
@@ -353,16 +363,31 @@ export function buildRoadNetwork(centre = CENTRE, world: Land = land()): RoadNet
       const r = ring.radius * (1 + 0.09 * Math.sin(2 * t + ph1) + 0.05 * Math.sin(3 * t + ph2));
       pts.push([Math.cos(t) * r, Math.sin(t) * r * 0.92]);
     }
+    if (!inner.length) inner = pts;
     pts[n] = pts[0];
-    for (const run of runs(pts, onLand, 400)) lines.push({ pts: simplify(run), name: ring.name, kind: ring.kind });
+    for (const run of runs(pts, onLand, 400)) {
+      // A whole loop is cut in two, as the simplification needs distinct ends.
+      const closed = run[0] === run[run.length - 1];
+      const parts = closed ? [run.slice(0, (run.length >> 1) + 1), run.slice(run.length >> 1)] : [run];
+      for (const part of parts) lines.push({ pts: simplify(part), name: ring.name, kind: ring.kind });
+    }
   }
 
   // Radial roads leaving town, steering along the coast when they meet the water.
   for (const radial of RADIALS) {
     let heading = (radial.bearing * Math.PI) / 180;
-    // Leave from the junction at the heart of the neighbourhood at the centre.
-    const hub = places.length ? places[nearestPlace(0, 0)].xy : [0, 0];
-    let pos: [number, number] = Math.hypot(hub[0], hub[1]) < 300 ? hub : [0, 0];
+    // Leave from just inside the inner ring, which the road then crosses.
+    const dirX = Math.sin(heading), dirY = Math.cos(heading);
+    let ringR = RINGS[0].radius;
+    let bestCos = -2;
+    for (const [x, y] of inner) {
+      const r = Math.hypot(x, y), c = (x * dirX + y * dirY) / r;
+      if (c > bestCos) {
+        bestCos = c;
+        ringR = r;
+      }
+    }
+    let pos: [number, number] = [dirX * (ringR - 120), dirY * (ringR - 120)];
     const pts: [number, number][] = [pos];
     for (let s = 0; s < radial.length; s += 80) {
       heading += (random() - 0.5) * 0.06 + 0.08 * Math.sin(((radial.bearing * Math.PI) / 180) - heading);
@@ -382,7 +407,7 @@ export function buildRoadNetwork(centre = CENTRE, world: Land = land()): RoadNet
     }
     if (pts.length <= 3) continue;
     if (radial.urban) {
-      const cut = Math.min(pts.length - 2, Math.round(3000 / 80));
+      const cut = Math.min(pts.length - 2, Math.round(1500 / 80));
       lines.push({ pts: simplify(pts.slice(0, cut + 1)), name: radial.urban, kind: 'primary' });
       lines.push({ pts: simplify(pts.slice(cut)), name: radial.name, kind: radial.kind });
     } else {

@@ -50,24 +50,24 @@ const STYLES: Record<TileLayer, Style> = {
   hybrid: {
     water: '#0e2a3d', land: '#3b4a2c', ground: 'satellite', urban: '#8a8478', urbanAlpha: 0.55, border: 'rgba(255,255,255,0.55)',
     roads: {
-      motorway: paint('rgba(0,0,0,0.35)', 'rgba(255,214,90,0.95)'), primary: paint('rgba(0,0,0,0.3)', 'rgba(255,240,170,0.9)'),
-      secondary: paint(null, 'rgba(255,255,255,0.8)'), local: paint(null, 'rgba(255,255,255,0.55)', 0.8),
+      motorway: paint('#4a4126', '#f5cf5c'), primary: paint('#4a4632', '#f3e6a6'),
+      secondary: paint(null, '#e6e2d6'), local: paint(null, '#bdb9ad', 0.8),
     },
     buildings: 'roofs', labels: true, text: '#ffffff', halo: 'rgba(0,0,0,0.75)', roadText: '#ffffff', waterText: '#9fc3e0',
   },
   satellite: {
     water: '#0e2a3d', land: '#3b4a2c', ground: 'satellite', urban: '#8a8478', urbanAlpha: 0.55, border: 'rgba(0,0,0,0)',
     roads: {
-      motorway: paint(null, 'rgba(150,150,146,0.95)'), primary: paint(null, 'rgba(160,158,150,0.9)'),
-      secondary: paint(null, 'rgba(150,146,138,0.85)'), local: paint(null, 'rgba(140,136,128,0.8)', 0.8),
+      motorway: paint(null, '#969590'), primary: paint(null, '#9e9b93'),
+      secondary: paint(null, '#96918a'), local: paint(null, '#8c877f', 0.8),
     },
     buildings: 'roofs', labels: false, text: '#fff', halo: '#000', roadText: '#fff', waterText: '#fff',
   },
   imagery: {
     water: '#112f45', land: '#46502f', ground: 'satellite', urban: '#918a7d', urbanAlpha: 0.5, border: 'rgba(0,0,0,0)',
     roads: {
-      motorway: paint(null, 'rgba(165,162,155,0.95)'), primary: paint(null, 'rgba(170,166,158,0.9)'),
-      secondary: paint(null, 'rgba(158,152,142,0.85)'), local: paint(null, 'rgba(148,142,132,0.8)', 0.8),
+      motorway: paint(null, '#a5a29b'), primary: paint(null, '#aaa69e'),
+      secondary: paint(null, '#9e988e'), local: paint(null, '#948e84', 0.8),
     },
     buildings: 'roofs', labels: false, text: '#fff', halo: '#000', roadText: '#fff', waterText: '#fff',
   },
@@ -334,7 +334,7 @@ function drawLand(ctx: SKRSContext2D, style: Style, b: TileBox): void {
       lc.fillRect(cx - r, cy - r, 2 * r, 2 * r);
     }
   }
-  if (style.ground === 'satellite' && b.z >= 12) speckle(lc, b);
+  if (style.ground === 'satellite' && b.z >= 12 && b.z <= 15) speckle(lc, b);
   ctx.drawImage(layer, 0, 0);
 }
 
@@ -352,7 +352,7 @@ function speckle(ctx: SKRSContext2D, b: TileBox): void {
       const h = hash2(gx, gy, b.z);
       if (h > urban * 0.8) continue;
       const light = hash2(gx, gy, 77) > 0.5;
-      ctx.fillStyle = light ? 'rgba(215,205,190,0.55)' : 'rgba(60,55,50,0.35)';
+      ctx.fillStyle = light ? 'rgba(215,205,190,0.35)' : 'rgba(60,55,50,0.22)';
       ctx.fillRect(gx * cell - b.tx, gy * cell - b.ty, cell * 0.7, cell * 0.7);
     }
   }
@@ -481,7 +481,7 @@ function textLabel(ctx: SKRSContext2D, text: string, x: number, y: number, size:
   ctx.textBaseline = 'middle';
   ctx.lineJoin = 'round';
   ctx.strokeStyle = halo;
-  ctx.lineWidth = Math.max(2.5, size / 4);
+  ctx.lineWidth = size <= 12 ? 2.2 : Math.max(2.5, size / 4);
   ctx.strokeText(text, x, y);
   ctx.fillStyle = fill;
   ctx.fillText(text, x, y);
