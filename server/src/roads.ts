@@ -22,6 +22,18 @@ export interface RoadEdge {
   maxLng: number;
 }
 
+/** A named road followed through its junctions: the polyline that carries its name on the map. */
+export interface RoadWay {
+  name: string;
+  kind: RoadKind;
+  lat: number[];
+  lng: number[];
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+}
+
 export interface RoadNode {
   id: number;
   lat: number;
@@ -171,6 +183,47 @@ export class RoadNetwork {
       }
     }
     return best;
+  }
+
+  private ways?: RoadWay[];
+
+  /** Ways (edges of one name joined end to end) whose box meets the given box. */
+  waysIn(minLat: number, maxLat: number, minLng: number, maxLng: number): RoadWay[] {
+    this.ways ??= this.joinWays();
+    return this.ways.filter((w) => w.maxLat >= minLat && w.minLat <= maxLat && w.maxLng >= minLng && w.minLng <= maxLng);
+  }
+
+  private joinWays(): RoadWay[] {
+    const used = new Set<number>();
+    const ways: RoadWay[] = [];
+    const extend = (pts: [number, number][], node: number, name: string) => {
+      for (;;) {
+        const next = this.nodes[node].edges.find((id) => !used.has(id) && this.edges[id].name === name);
+        if (next === undefined) return;
+        used.add(next);
+        const e = this.edges[next];
+        const forward = e.a === node;
+        const seq = e.lat.map((lat, i): [number, number] => [lat, e.lng[i]]);
+        if (!forward) seq.reverse();
+        pts.push(...seq.slice(1));
+        node = forward ? e.b : e.a;
+      }
+    };
+    for (const e of this.edges) {
+      if (used.has(e.id)) continue;
+      used.add(e.id);
+      const fwd: [number, number][] = e.lat.map((lat, i) => [lat, e.lng[i]]);
+      extend(fwd, e.b, e.name);
+      const back: [number, number][] = [];
+      extend(back, e.a, e.name);
+      const pts = [...back.reverse(), ...fwd];
+      const lat = pts.map((p) => p[0]), lng = pts.map((p) => p[1]);
+      ways.push({
+        name: e.name, kind: e.kind, lat, lng,
+        minLat: Math.min(...lat), maxLat: Math.max(...lat), minLng: Math.min(...lng), maxLng: Math.max(...lng),
+      });
+    }
+    return ways;
   }
 
   /** Edges whose box meets the given box. */

@@ -4,7 +4,7 @@ import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { PLACES, TOWNS, metres } from './gazetteer.ts';
 import { land, mercX, mercY, unmercX, unmercY } from './land.ts';
-import { roadNetwork, type RoadEdge, type RoadKind } from './roads.ts';
+import { roadNetwork, type RoadEdge, type RoadKind, type RoadWay } from './roads.ts';
 
 /** The offline base layers, one per tile path the app knows. */
 export type TileLayer = 'hybrid' | 'satellite' | 'terrain' | 'osm' | 'carto' | 'topo' | 'imagery';
@@ -193,6 +193,13 @@ function ramp(stops: RGB[], t: number): RGB {
   return mix(stops[i], stops[i + 1], x - i);
 }
 
+/** Broad climate by latitude: how arid the ground looks (0 green .. 1 desert) and how snowy. */
+function climate(lat: number): { arid: number; snow: number } {
+  const a = Math.abs(lat);
+  const desert = Math.max(0, 1 - Math.abs(a - 24) / 11);
+  return { arid: Math.min(0.9, 0.05 + desert * 0.8), snow: Math.max(0, Math.min(1, (a - 62) / 10)) };
+}
+
 const SAT_GREEN: RGB[] = [[38, 52, 30], [56, 70, 38], [78, 84, 48], [104, 98, 64]];
 const SAT_DRY: RGB[] = [[76, 70, 48], [112, 100, 70], [146, 128, 94], [176, 160, 126]];
 
@@ -235,9 +242,13 @@ function groundImage(style: Style, b: TileBox): ReturnType<typeof createCanvas> 
     const dry = noiseGrid(b.z, b.tx, b.ty, n, 57);
     const side = n + 1;
     for (let j = 0; j < n; j++) {
+      const lat = unmercY((b.ty + (j + 0.5) * (256 / n)) / b.scale);
+      const clim = climate(lat);
       for (let i = 0; i < n; i++) {
-        const t = contrast(tone[j * side + i], 2.6), m = contrast(dry[j * side + i], 2.2);
-        const c = mix(ramp(SAT_GREEN, t), ramp(SAT_DRY, t), m);
+        const t = contrast(tone[j * side + i], b.z < 9 ? 1.7 : 2.6);
+        const m = Math.max(0, Math.min(1, contrast(dry[j * side + i], 2.2) * 0.45 + clim.arid));
+        let c = mix(ramp(SAT_GREEN, t), ramp(SAT_DRY, t), m);
+        if (clim.snow > 0) c = mix(c, [226, 230, 234], clim.snow * (0.6 + 0.4 * t));
         const o = (j * n + i) * 4;
         d[o] = c[0];
         d[o + 1] = c[1];
@@ -523,7 +534,7 @@ function drawPlaceLabels(ctx: SKRSContext2D, style: Style, b: TileBox): void {
   }
 }
 
-function drawRoadLabels(ctx: SKRSContext2D, style: Style, b: TileBox, edges: RoadEdge[]): void {
+function drawRoadLabels(ctx: SKRSContext2D, style: Style, b: TileBox, edges: RoadWay[]): void {
   if (b.z < 15) return;
   const size = b.z >= 17 ? 12 : 11;
   ctx.font = `normal ${size}px ${FONT}`;
@@ -540,13 +551,21 @@ function drawRoadLabels(ctx: SKRSContext2D, style: Style, b: TileBox, edges: Roa
     for (let k = 0; k < count; k++) {
       const at = (total / count) * (k + 0.5);
       if (at - width / 2 < 8 || at + width / 2 > total - 8) continue;
-      let i = 0;
-      while (i < cum.length - 2 && cum[i + 1] < at) i++;
-      // Only on a straight stretch: the text's ends must lie on the same segment.
-      if (cum[i] > at - width / 2 || cum[i + 1] < at + width / 2) continue;
-      const [x0, y0] = pts[i], [x1, y1] = pts[i + 1];
-      const t = (at - cum[i]) / (cum[i + 1] - cum[i] || 1);
-      const x = x0 + (x1 - x0) * t, y = y0 + (y1 - y0) * t;
+      const along = (d: number): [number, number, number] => {
+        let i = 0;
+        while (i < cum.length - 2 && cum[i + 1] < d) i++;
+        const t = (d - cum[i]) / (cum[i + 1] - cum[i] || 1);
+        return [pts[i][0] + (pts[i + 1][0] - pts[i][0]) * t, pts[i][1] + (pts[i + 1][1] - pts[i][1]) * t, i];
+      };
+      const [x0, y0, i0] = along(at - width / 2), [x1, y1, i1] = along(at + width / 2);
+      // Only where the road is nearly straight under the text: no vertex more than 2.5 px off the chord.
+      const len = Math.hypot(x1 - x0, y1 - y0) || 1;
+      let bent = false;
+      for (let i = i0 + 1; i <= i1; i++) {
+        if (Math.abs((x1 - x0) * (y0 - pts[i][1]) - (x0 - pts[i][0]) * (y1 - y0)) / len > 2.5) bent = true;
+      }
+      if (bent) continue;
+      const x = (x0 + x1) / 2, y = (y0 + y1) / 2;
       if (x < -width || x > 256 + width || y < -width || y > 256 + width) continue;
       let angle = Math.atan2(y1 - y0, x1 - x0);
       if (angle > Math.PI / 2) angle -= Math.PI;
@@ -586,7 +605,7 @@ export async function renderTile(layer: TileLayer, z: number, x: number, y: numb
   drawBuildings(ctx, style, b, edges);
   if (z >= 8) drawRoads(ctx, style, b, edges);
   if (style.labels) {
-    drawRoadLabels(ctx, style, b, edges);
+    drawRoadLabels(ctx, style, b, roads.waysIn(near.minLat, near.maxLat, near.minLng, near.maxLng));
     drawPlaceLabels(ctx, style, b);
   }
   return canvas.encode('png');
