@@ -1,4 +1,4 @@
-import { createCanvas, loadImage, type SKRSContext2D } from '@napi-rs/canvas';
+import { createCanvas, loadImage, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -10,7 +10,7 @@ import { roadNetwork, type RoadEdge, type RoadKind, type RoadWay } from './roads
 export type TileLayer = 'hybrid' | 'satellite' | 'terrain' | 'osm' | 'carto' | 'topo' | 'imagery';
 export const TILE_LAYERS: TileLayer[] = ['hybrid', 'satellite', 'terrain', 'osm', 'carto', 'topo', 'imagery'];
 
-/** Bumped whenever the drawing changes, so that cached tiles of an older look are not served. */
+/** Bumped whenever the drawing or the road network changes, so that cached tiles of an older look are not served. */
 const STYLE_VERSION = 'v1';
 /** Deepest zoom drawn; deeper tiles enlarge a part of the zoom-18 tile. */
 const MAX_DRAWN_ZOOM = 18;
@@ -230,7 +230,7 @@ function tileBox(z: number, x: number, y: number, marginPx = 0): TileBox {
 
 const px = (b: TileBox, lat: number, lng: number): [number, number] => [mercX(lng) * b.scale - b.tx, mercY(lat) * b.scale - b.ty];
 
-function groundImage(style: Style, b: TileBox): ReturnType<typeof createCanvas> | null {
+function groundImage(style: Style, b: TileBox): Canvas | null {
   if (style.ground === 'flat' && !style.woods) return null;
   const n = 128;
   const canvas = createCanvas(n, n);

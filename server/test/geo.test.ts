@@ -430,7 +430,7 @@ describe('fleet simulator', () => {
   });
 
   it('refuses a bad step count', async () => {
-    for (const count of [0, -1, 1.5, 'x', 100000]) {
+    for (const count of [0, -1, 1.5, 'x', 2001]) {
       assert.equal((await app.inject({ method: 'POST', url: '/__test/step', payload: { count } })).statusCode, 400, String(count));
     }
   });

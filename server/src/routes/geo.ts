@@ -109,11 +109,11 @@ export async function geoRoutes(app: FastifyInstance, ctx: Context): Promise<voi
   });
 
   if (ctx.settings.testMode) {
-    // Runs simulator steps at once: body {count} (default 1, at most 10000).
+    // Runs simulator steps at once: body {count} (default 1, at most 2000).
     app.post('/__test/step', async (request, reply) => {
       const body = (request.body ?? {}) as { count?: unknown };
       const count = body.count === undefined ? 1 : Number(body.count);
-      if (!Number.isInteger(count) || count < 1 || count > 10000) return reply.code(400).send({ error: 'count must be a whole number from 1 to 10000' });
+      if (!Number.isInteger(count) || count < 1 || count > 2000) return reply.code(400).send({ error: 'count must be a whole number from 1 to 2000' });
       const sim = step(ctx, count);
       return { steps: count, time: sim.time, classes: sim.classes() };
     });
