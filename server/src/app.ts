@@ -7,6 +7,7 @@ import { userForToken } from './auth.ts';
 import type { Context } from './context.ts';
 import { geoRoutes } from './routes/geo.ts';
 import { routeModules } from './routes/index.ts';
+import { testFixtureRoutes } from './routes/test-fixtures.ts';
 import { API_PREFIX, installTestMode } from './test-mode.ts';
 
 /** Static pages of the stand-in (the privacy policy). */
@@ -60,7 +61,10 @@ export async function buildServer(ctx: Context): Promise<FastifyInstance> {
     }
   });
 
-  if (ctx.settings.testMode) installTestMode(app);
+  if (ctx.settings.testMode) {
+    installTestMode(app);
+    testFixtureRoutes(app, ctx);
+  }
 
   await app.register(async (api) => {
     for (const register of routeModules) await register(api, ctx);

@@ -1,11 +1,341 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, ElementRef, ViewEncapsulation, inject, signal, viewChild, type OnDestroy } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, LoadingController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { cellular, discOutline, documentTextOutline, globe, informationCircleOutline, menu, navigateOutline, powerOutline, search } from 'ionicons/icons';
+import L from 'leaflet';
+import type { Coordinate } from '../../model/coordinate';
+import type { Groupe } from '../../model/groupe';
+import { RealTimeRecord } from '../../model/real-time-record';
+import type { ReverseGeocodingReply } from '../../model/reverse-geocoding-reply';
+import type { Vehicule } from '../../model/vehicule';
+import { DataManagementService } from '../../providers/data-management-service';
+import { RealTimeService } from '../../providers/real-time-service';
+import { getGeocoding } from '../../utils/address-text';
+import { CurrentPosition } from '../../utils/current-position';
+import { EventBus } from '../../utils/event-bus';
+import { GeocodingService } from '../../utils/geocoding-service';
+import { compareTwoCoordinate, isValidPoint, recordClass, tallies } from '../../utils/live-marker-rules';
+import { MapService } from '../../utils/map-service';
+import { SessionScope } from '../../utils/session-scope';
+import { readStoredUser } from '../../utils/stored-user';
+import { statusColour, statusText } from '../../utils/vehicle-status';
+import { HubActions } from './hub-actions';
+import { HubMenu } from './hub-menu';
+import { HubTree, accumByDevice } from './hub-tree';
+import { LiveMarkers } from './live-markers';
+import { subscribeOwned, OwnedQueue } from './owned';
+import { PlateSearch } from './plate-search';
 
-/** The live map hub. */
+export const REFRESH_MS = 20000;
+/** Per-vehicle record requests of the load in flight at once. */
+const RECORD_REQUESTS_AT_ONCE = 6;
+
+/** The live map hub: every vehicle of the user's groups on the map, refreshed every 20 s while the page is shown. */
 @Component({
   selector: 'page-historical',
   templateUrl: 'historical.html',
   styleUrl: 'historical.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  encapsulation: ViewEncapsulation.None,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, PlateSearch],
 })
-export class Historical {}
+export class Historical implements OnDestroy {
+  private readonly realTime = inject(RealTimeService);
+  private readonly data = inject(DataManagementService);
+  private readonly maps = inject(MapService);
+  private readonly events = inject(EventBus);
+  private readonly loading = inject(LoadingController);
+  private readonly menuOpener = inject(HubMenu).install();
+  /** Owns this hub's timers and requests; ended with the page or by sign-out. */
+  readonly owner = inject(SessionScope).owner();
+  readonly Root = readStoredUser()?.isRoot === true;
+  newRealTimeRecords: RealTimeRecord[] | undefined;
+  oldRealTimeRecords: RealTimeRecord[] | undefined;
+  private oldById = new Map<number, RealTimeRecord>();
+  readonly angles = new Map<number, number>();
+  readonly show = signal(false);
+  readonly searchfield = signal(false);
+  selectedDevice: number | undefined;
+  groupid: number | undefined;
+  id1: number | undefined;
+  id2: number | undefined;
+  history = false;
+  carStatus = 'chargement ..';
+  currentlocationlat: number | undefined;
+  currentlocationlng: number | undefined;
+  isCurrentPathClicked = false;
+  currentPathClickedDeviceId: number | undefined;
+  running = 0;
+  stop = 0;
+  technicalIsue = 0;
+  matricule = 'Temps Réel';
+  vehicule: Vehicule | undefined;
+  /** Refresh replies handled (read by the benchmark hook). */
+  refreshes = 0;
+
+  /** The map this hub created. */
+  private map: L.Map | undefined;
+  private loaded = false;
+  private timerStarted = false;
+  /** Odometer list of the load, by device; vehicles whose first record came wait for it. */
+  private odometers: Map<number, number | undefined> | undefined;
+  private readonly arrived = new Set<Vehicule>();
+
+  private readonly tree = new HubTree();
+  private readonly queue = new OwnedQueue(this.owner, RECORD_REQUESTS_AT_ONCE);
+  private readonly live = new LiveMarkers(this.maps, this.data, inject(GeocodingService), this.owner, {
+    angles: this.angles,
+    hasPreviousSet: () => this.oldRealTimeRecords !== undefined,
+    getOldRealTimeRecord: (id) => this.getOldRealTimeRecord(id),
+    setCarStatus: (text) => (this.carStatus = text),
+    trailFor: (id) => this.isCurrentPathClicked && this.currentPathClickedDeviceId === id,
+    isSelected: (id) => this.selectedDevice === id,
+    onMarkerTap: (id) => this.selectVehicle(id),
+  });
+  private readonly actions = new HubActions(this);
+  readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('mapElement');
+
+  constructor() {
+    addIcons({ menu, search, documentTextOutline, informationCircleOutline, navigateOutline, discOutline, powerOutline, cellular, globe });
+    this.owner.add(this.events.subscribe('loadMap', () => this.loadMap()));
+    void inject(CurrentPosition).get().then((p) => {
+      if (!p || this.owner.disposed) return;
+      this.currentlocationlat = p.lat;
+      this.currentlocationlng = p.lng;
+    });
+    if (typeof location !== 'undefined' && new URLSearchParams(location.search).has('bench')) {
+      (window as unknown as Record<string, unknown>)['__mivokBench'] = { markers: () => this.live.count(), refreshes: () => this.refreshes };
+    }
+  }
+
+  get groups(): Groupe[] {
+    return this.tree.groups;
+  }
+  get charged(): boolean {
+    return this.menuOpener.charged;
+  }
+  get isClicked(): boolean {
+    return this.actions.isClicked;
+  }
+
+  ionViewDidEnter(): void {
+    this.history = false;
+    if (!this.loaded) {
+      this.loaded = true;
+      this.loadMap();
+    } else if (this.maps.map !== this.map) {
+      this.showAgain();
+    }
+  }
+
+  ionViewWillLeave(): void {
+    this.history = true;
+  }
+
+  ngOnDestroy(): void {
+    this.owner.dispose();
+  }
+
+  loadMap(): void {
+    this.initMap();
+    const indicator = this.loading.create({});
+    this.maps.removeAllRtMarkerstest();
+    this.live.attach(this.map!);
+    this.loadGroups();
+    this.getAllRealTimeRecords();
+    void indicator.then((l) => l.present().then(() => l.dismiss()));
+    this.fit();
+    if (!this.owner.disposed && !this.timerStarted) {
+      this.timerStarted = true;
+      this.owner.interval(() => {
+        if (!this.history) this.getAllRealTimeRecords();
+      }, REFRESH_MS);
+    }
+  }
+
+  /** Back on a hub whose map another page replaced: a new map, new markers, one refresh and a fit. */
+  private showAgain(): void {
+    this.initMap();
+    this.maps.removeAllRtMarkerstest();
+    this.live.attach(this.map!);
+    this.getAllRealTimeRecords();
+    this.fit();
+  }
+
+  initMap(): void {
+    const holder = document.createElement('div');
+    holder.className = 'hub-map';
+    this.mapElement().nativeElement.replaceChildren(holder);
+    const map = L.map(holder, {
+      zoomControl: false,
+      center: [36.754423, 10.197877],
+      zoom: 10,
+      minZoom: 3,
+      maxZoom: 20,
+      layers: [this.maps.baseMaps.OpenStreetMap],
+    });
+    this.maps.replaceMap(map);
+    this.maps.addLayerSwitcher(map);
+    L.control.zoom({ position: 'bottomleft' }).addTo(map);
+    this.map = map;
+    this.actions.forgetOwnPosition();
+    this.onMapReady(map);
+    map.on('click', () => this.show.set(false));
+  }
+
+  onMapReady(map: L.Map): void {
+    this.owner.timeout(() => map.invalidateSize(), 0);
+  }
+
+  loadGroups(): void {
+    subscribeOwned(this.owner, this.realTime.getAllGroups(''), (reply) => {
+      this.tree.load(reply);
+      const vehicles = [...this.tree.vehicles()];
+      this.live.setFleetSize(vehicles.length);
+      for (const [, v] of vehicles) v.realTimeRecord = new RealTimeRecord();
+      if (vehicles.length) this.loadOdometers();
+      for (const [group, v] of vehicles) {
+        if (typeof v.idDevice !== 'number') continue;
+        this.queue.push(this.realTime.getRealTimeRecord(v.idDevice), (record) => {
+          if (!record || typeof record !== 'object') return;
+          v.realTimeRecord = record;
+          record.vehicule = v;
+          v.idGroup = group.idGroupe;
+          this.getCalTravels(v);
+          this.trackRealTimeRecord(record);
+        });
+      }
+    });
+    this.getAllRealTimeRecords();
+  }
+
+  /** One odometer request per load, shared by every vehicle. */
+  private loadOdometers(): void {
+    subscribeOwned(this.owner, this.data.getCalTravels(), (list) => {
+      this.odometers = accumByDevice(list);
+      this.tree.applyOdometers(this.odometers, this.arrived);
+      this.live.refreshOpen();
+    });
+  }
+
+  getCalTravels(vehicule: Vehicule): void {
+    this.arrived.add(vehicule);
+    if (this.odometers) this.tree.applyOdometers(this.odometers, [vehicule]);
+  }
+
+  getAllRealTimeRecords(): void {
+    this.maps.initCluster();
+    subscribeOwned(this.owner, this.realTime.getAllRealTimeRecords(), (reply) => {
+      if (!Array.isArray(reply)) return;
+      this.getEtatVehicules(reply);
+      if (this.newRealTimeRecords) this.setOld(this.newRealTimeRecords);
+      this.newRealTimeRecords = reply;
+      this.live.setFleetSize(reply.length);
+      for (const record of reply) {
+        if (!record || typeof record !== 'object') continue;
+        record.vehicule = this.getVehicule(record.idRealTimeRecord);
+        this.trackRealTimeRecord(record);
+        this.updateSpecificGroups(record);
+      }
+      this.refreshes++;
+    });
+  }
+
+  /** The fit of the load: a request of its own, the map fitted to every record with a position. */
+  private fit(): void {
+    subscribeOwned(this.owner, this.realTime.getAllRealTimeRecords(), (reply) => {
+      if (Array.isArray(reply) && this.maps.map === this.map) this.maps.centerMap(reply, 12);
+    });
+  }
+
+  private setOld(records: RealTimeRecord[]): void {
+    this.oldRealTimeRecords = records;
+    this.oldById = new Map();
+    for (const r of records) {
+      const id = r?.idRealTimeRecord;
+      if (typeof id === 'number' && !this.oldById.has(id)) this.oldById.set(id, r);
+    }
+  }
+
+  getEtatVehicules(records: RealTimeRecord[]): void {
+    ({ running: this.running, stop: this.stop, technicalIsue: this.technicalIsue } = tallies(records));
+  }
+
+  getVehicule(deviceId: number | undefined): Vehicule {
+    return this.tree.getVehicule(deviceId);
+  }
+  getGroup(groupId: number | undefined): Groupe | undefined {
+    return this.tree.getGroup(groupId);
+  }
+  holds(deviceId: number | undefined): boolean {
+    return this.tree.holds(deviceId);
+  }
+  getindexVehicule(deviceId: number | undefined): void {
+    const index = this.tree.indexOf(deviceId);
+    if (index) ({ id1: this.id1, id2: this.id2 } = index);
+  }
+  updateSpecificGroups(record: RealTimeRecord): void {
+    this.tree.updateSpecificGroups(record);
+  }
+  getOldRealTimeRecord(deviceId: number): RealTimeRecord | undefined {
+    return this.oldById.get(deviceId);
+  }
+  compareTwoCoordinate(a: Coordinate, b: Coordinate): boolean {
+    return compareTwoCoordinate(a, b);
+  }
+  isValidPoint(c: Coordinate | null | undefined): boolean {
+    return isValidPoint(c);
+  }
+
+  trackRealTimeRecord(record: RealTimeRecord): void {
+    this.live.trackRealTimeRecord(record);
+  }
+  carStatusColor(record: RealTimeRecord): string {
+    const cls = recordClass(record);
+    this.carStatus = statusText(cls);
+    return statusColour(cls);
+  }
+  getGeocoding(address: ReverseGeocodingReply['address'] | undefined): string | undefined {
+    return getGeocoding(address);
+  }
+
+  /** A tap on a vehicle marker: the footer shows and the vehicle becomes the selection. */
+  private selectVehicle(deviceId: number): void {
+    this.show.set(true);
+    this.selectedDevice = deviceId;
+    if (this.tree.holds(deviceId)) {
+      this.groupid = this.getVehicule(deviceId).idGroup;
+      this.getindexVehicule(deviceId);
+    } else {
+      // No group holds it: nothing of an earlier selection may stand in for it.
+      this.groupid = this.id1 = this.id2 = undefined;
+    }
+    this.live.ensureAddress(deviceId);
+  }
+
+  openmenu(): void {
+    this.menuOpener.openmenu();
+  }
+  searchByNameShow(): void {
+    this.searchfield.update((v) => !v);
+    const map = this.map;
+    if (map) this.owner.timeout(() => map.invalidateSize(), 0);
+  }
+  getVal(vehicule: Vehicule | null | undefined): void {
+    this.actions.getVal(vehicule);
+  }
+  voirHistorique(): Promise<void> {
+    return this.actions.voirHistorique();
+  }
+  voirInfo(): Promise<void> {
+    return this.actions.voirInfo();
+  }
+  drawpath(): Promise<void> {
+    return this.actions.drawpath();
+  }
+  currentPosition(): Promise<void> {
+    return this.actions.currentPosition();
+  }
+  arreterDemarrer(event?: Event): Promise<void> {
+    return this.actions.arreterDemarrer(event);
+  }
+}

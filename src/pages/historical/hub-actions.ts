@@ -1,0 +1,178 @@
+import { inject } from '@angular/core';
+import { AlertController, PopoverController, ToastController } from '@ionic/angular';
+import L from 'leaflet';
+import { AppNav } from '../../app/app-nav';
+import type { Groupe } from '../../model/groupe';
+import { HistorySelection } from '../../model/history-selection';
+import type { RealTimeRecord } from '../../model/real-time-record';
+import { VehicleSelection } from '../../model/vehicle-selection';
+import type { Vehicule } from '../../model/vehicule';
+import { RealTimeService } from '../../providers/real-time-service';
+import { isValidPoint } from '../../utils/live-marker-rules';
+import { MapService } from '../../utils/map-service';
+import { NavigationApp } from '../../utils/navigation-app';
+import type { SessionOwner } from '../../utils/session-owner';
+import { HistoricalForm } from '../historical-form/historical-form';
+import { InfoTrackerPage } from '../info-tracker/info-tracker';
+import { PromptPage } from '../popping-pages/prompt-page';
+import { subscribeOwned } from './owned';
+
+/** What the footer and the plate search read of the hub. */
+export interface ActionHost {
+  readonly owner: SessionOwner;
+  selectedDevice?: number;
+  groupid?: number;
+  id1?: number;
+  id2?: number;
+  currentlocationlat?: number;
+  currentlocationlng?: number;
+  getVehicule(deviceId: number | undefined): Vehicule;
+  getGroup(groupId: number | undefined): Groupe | undefined;
+  holds(deviceId: number | undefined): boolean;
+}
+
+/**
+ * The map kit's default marker. The build renames its image, which the kit's own path detection
+ * then misses, so the address is taken from the style sheet as the build wrote it.
+ */
+function defaultMarkerIcon(): L.Icon {
+  const probe = document.createElement('div');
+  probe.className = 'leaflet-default-icon-path';
+  document.body.appendChild(probe);
+  const background = getComputedStyle(probe).backgroundImage;
+  probe.remove();
+  const url = /^url\((['"]?)(.+)\1\)$/.exec(background)?.[2];
+  return L.icon({ iconUrl: url ?? '', iconSize: [25, 41], iconAnchor: [12, 41], popupAnchor: [1, -34], className: 'own-position-marker' });
+}
+
+export const NO_VEHICLE_POSITION = 'Position du véhicule inconnue';
+export const NO_GROUP = "Ce véhicule n'appartient à aucun groupe";
+
+/** The hub's footer actions and the plate search's pick, on the vehicle last tapped. */
+export class HubActions {
+  private readonly nav = inject(AppNav);
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+  private readonly popovers = inject(PopoverController);
+  private readonly navigation = inject(NavigationApp);
+  private readonly realTime = inject(RealTimeService);
+  private readonly maps = inject(MapService);
+
+  /** The own-position view of "Position" is on. */
+  isClicked = false;
+  private ownMarker: L.Marker | null = null;
+  private ownCircle: L.Circle | null = null;
+
+  constructor(private readonly hub: ActionHost) {}
+
+  /** The selected vehicle's latest position, when it has a usable one. */
+  private vehiclePosition(): RealTimeRecord['coordinate'] | undefined {
+    const c = this.hub.getVehicule(this.hub.selectedDevice).realTimeRecord?.coordinate;
+    return isValidPoint(c) ? c : undefined;
+  }
+
+  private ownPosition(): { lat: number; lng: number } | undefined {
+    const c = { lat: this.hub.currentlocationlat, lng: this.hub.currentlocationlng };
+    return isValidPoint(c) ? c : undefined;
+  }
+
+  /** "Historique": the history page of the selected vehicle; a device of no group is not opened. */
+  async voirHistorique(): Promise<void> {
+    const device = this.hub.selectedDevice;
+    if (device === undefined) return;
+    if (!this.hub.holds(device)) {
+      await this.toast(NO_GROUP);
+      return;
+    }
+    await this.nav.push(HistoricalForm, { group: new HistorySelection(this.hub.groupid, device, this.hub.id1, this.hub.id2) });
+  }
+
+  /** "Information": the information page with the vehicle as it is now. */
+  async voirInfo(): Promise<void> {
+    const h = this.hub;
+    const selection = new VehicleSelection(h.getGroup(h.groupid), h.getVehicule(h.selectedDevice), h.id1, h.id2);
+    await this.nav.push(InfoTrackerPage, { group: selection });
+  }
+
+  /** "Direction": a route from the own position to the selected vehicle in Google Maps. */
+  async drawpath(): Promise<void> {
+    if (this.hub.selectedDevice === undefined) {
+      await this.alert('Itinéraire', 'Veuillez choisir un véhicule ');
+      return;
+    }
+    const own = this.ownPosition();
+    if (!own) {
+      await this.alert('Attention', 'Veuillez activer GPS ');
+      return;
+    }
+    const to = this.vehiclePosition();
+    if (!to) {
+      await this.toast(NO_VEHICLE_POSITION);
+      return;
+    }
+    const started = await this.navigation.navigate([to.lat, to.lng], [own.lat, own.lng]);
+    if (!started && !this.hub.owner.disposed) await this.alert('Attention', 'Veuillez installer Google Maps ');
+  }
+
+  /** "Position": shows the own position with a 500 m circle, or goes back to the selected vehicle. */
+  async currentPosition(): Promise<void> {
+    const map = this.maps.map;
+    if (!map) return;
+    if (!this.isClicked) {
+      const own = this.ownPosition();
+      if (!own) return;
+      this.ownMarker = L.marker([own.lat, own.lng], { icon: defaultMarkerIcon() }).addTo(map);
+      this.ownCircle = L.circle([own.lat, own.lng], { radius: 500, fillOpacity: 0.2 }).addTo(map);
+      map.setView([own.lat, own.lng], 15);
+      this.isClicked = true;
+      return;
+    }
+    this.ownMarker?.remove();
+    this.ownCircle?.remove();
+    this.ownMarker = this.ownCircle = null;
+    this.isClicked = false;
+    const to = this.vehiclePosition();
+    if (to) map.setView([to.lat, to.lng], 8);
+    else await this.toast(NO_VEHICLE_POSITION);
+  }
+
+  /** A new map carries no own-position view. */
+  forgetOwnPosition(): void {
+    this.ownMarker = this.ownCircle = null;
+    this.isClicked = false;
+  }
+
+  /** "Arrêter/Démarrer": the engine popover beside the tapped button. */
+  async arreterDemarrer(event?: Event): Promise<void> {
+    const popover = await this.popovers.create({ component: PromptPage, componentProps: { selectedDevice: this.hub.selectedDevice }, event });
+    await popover.present();
+  }
+
+  /** A plate picked in the search: the map centres on the vehicle's latest position, as close as it goes. */
+  getVal(vehicule: Vehicule | null | undefined): void {
+    if (!vehicule || typeof vehicule.idDevice !== 'number') return;
+    subscribeOwned(
+      this.hub.owner,
+      this.realTime.getRealTimeRecord(vehicule.idDevice),
+      (record) => {
+        const c = record?.coordinate;
+        if (!isValidPoint(c)) {
+          void this.toast(NO_VEHICLE_POSITION);
+          return;
+        }
+        this.maps.map?.setView([c.lat, c.lng], 25);
+      },
+      () => undefined,
+    );
+  }
+
+  private async alert(header: string, message: string): Promise<void> {
+    const alert = await this.alerts.create({ header, message, buttons: ['Ok'] });
+    await alert.present();
+  }
+
+  private async toast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: 2000, position: 'top' });
+    await toast.present();
+  }
+}
