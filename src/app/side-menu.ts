@@ -100,12 +100,15 @@ import { SideMenuActions } from './side-menu-actions';
       border-radius: 50%;
     }
     .vehicle-actions {
-      padding: 0 0 4px 48px;
+      padding: 0 0 4px 24px;
       background: var(--ion-color-light, #f4f5f8);
       --ion-item-background: var(--ion-color-light, #f4f5f8);
     }
     ion-toggle {
       width: 100%;
+    }
+    ion-toggle::part(label) {
+      white-space: normal;
     }
   `,
 })

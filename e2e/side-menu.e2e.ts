@@ -1,0 +1,411 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { launchBrowser, phoneContext, screenshot } from './support/browser.ts';
+import { openMenu, openMenuLoadingTree, presentPrompt, waitMenuClosed } from './support/menu.ts';
+import { AGENT_USER, ROOT_USER, startStandIn, type LoggedRequest, type StandIn } from './support/stand-in.ts';
+
+let standIn: StandIn;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+/** Reverse-geocoder requests the page sent, as full addresses. */
+let geocoderRequests: string[] = [];
+/** Texts of the platform's plain message boxes. */
+let messageBoxes: string[] = [];
+
+before(async () => {
+  const env: Record<string, string> = { SIMULATOR_STEP_MS: '0' };
+  if (process.env.E2E_APP_DIR) env.APP_DIR = process.env.E2E_APP_DIR;
+  [standIn, browser] = await Promise.all([startStandIn(env), launchBrowser()]);
+});
+after(async () => {
+  await browser?.close();
+  await standIn?.stop();
+});
+beforeEach(async () => {
+  await context?.close();
+  await standIn.clearFaults();
+  await standIn.clearLog();
+  context = await phoneContext(browser);
+  page = await context.newPage();
+  geocoderRequests = [];
+  messageBoxes = [];
+  page.on('request', (r: Request) => {
+    if (r.url().includes('/nominatim/')) geocoderRequests.push(r.url());
+  });
+  page.on('dialog', (dialog) => {
+    messageBoxes.push(dialog.message());
+    void dialog.accept();
+  });
+});
+
+/** Fake timers for the tests that move the clock; installed before the app loads. */
+const withClock = () => page.clock.install();
+
+const apiRequests = async (): Promise<LoggedRequest[]> => (await standIn.log()).filter((r) => r.method !== 'OPTIONS');
+const recordRequests = async () => (await apiRequests()).filter((r) => /^realTimeRecords\/\d+$/.test(r.path));
+
+async function signIn(user = ROOT_USER, path = '/'): Promise<void> {
+  await page.goto(standIn.url + path);
+  await page.locator('ion-input[placeholder="Identifiant"] input').fill(user.username);
+  await page.locator('ion-input[placeholder="Mot de passe"] input').fill(user.password);
+  await page.getByRole('button', { name: 'Connexion', exact: true }).click();
+  await page.locator('ion-title', { hasText: 'Temps reél' }).waitFor();
+  await page.getByTestId('start-overlay').waitFor({ state: 'detached' });
+}
+
+async function token(): Promise<string> {
+  return JSON.parse((await page.evaluate(() => localStorage.getItem('currentuser')))!).token;
+}
+
+async function api<T>(path: string): Promise<T> {
+  const res = await fetch(standIn.api + path, { headers: { Authorization: await token(), Accept: 'application/json' } });
+  assert.equal(res.status, 200, path);
+  return (await res.json()) as T;
+}
+
+interface Vehicle {
+  idDevice: number;
+  matricule: string;
+  mark: string;
+  driver?: { firstName?: string; lastName?: string } | null;
+}
+interface Group {
+  idGroupe: number;
+  nom: string;
+  vehicules: Vehicle[];
+}
+interface Rec {
+  coordinate: { lat: number; lng: number };
+  speed: number;
+  ignition: boolean;
+  realTimeRecordStatus: string;
+  signal: number;
+}
+interface Reverse {
+  display_name: string;
+  address?: { road?: string; neighbourhood?: string; city?: string };
+}
+
+const menu = () => page.locator('ion-menu');
+const groupRow = (nom: string) => menu().locator('.group-row', { hasText: nom });
+const vehicleRow = (idDevice: number) => menu().locator(`.vehicle-row[data-device="${idDevice}"]`);
+
+/** Signs in, opens the menu (loading the tree) and shows the tree under "Temps réel". */
+async function menuWithTree(user = ROOT_USER): Promise<Group[]> {
+  await signIn(user);
+  const groups = await api<Group[]>('groupes/details?keyword=');
+  await openMenuLoadingTree(page);
+  await menu().locator('ion-item', { hasText: 'Temps réel' }).click();
+  await groupRow(groups[0].nom).waitFor();
+  return groups;
+}
+
+async function reverse(rec: Rec): Promise<Reverse> {
+  const q = `format=json&lat=${rec.coordinate.lat}&lon=${rec.coordinate.lng}&zoom=18&accept-language=fr&addressdetails=1`;
+  const res = await fetch(`${standIn.url}/nominatim/reverse.php?${q}`);
+  assert.equal(res.status, 200);
+  return (await res.json()) as Reverse;
+}
+
+describe('side menu', () => {
+  test('lists the groups with their counts and a vehicle with its address, speed and status dot', async () => {
+    const groups = await menuWithTree();
+    await menu().getByText('Menu', { exact: true }).waitFor();
+    const logo = menu().locator('img[src="assets/img/MivokTestLogo.png"]');
+    assert.deepEqual(await logo.evaluate((img: HTMLImageElement) => [img.complete && img.naturalWidth > 0, img.getBoundingClientRect().width]), [true, 110]);
+    for (const g of groups) {
+      assert.equal((await groupRow(g.nom).innerText()).replace(/\s+/g, ' ').trim(), `${g.nom} ( ${g.vehicules.length} )`);
+    }
+    assert.equal(await menu().locator('.vehicle-row').count(), 0, 'groups start folded');
+
+    const group = groups[0];
+    const v = group.vehicules[0];
+    await groupRow(group.nom).click();
+    await vehicleRow(group.vehicules.at(-1)!.idDevice).waitFor();
+    assert.equal(await menu().locator('.vehicle-row').count(), group.vehicules.length);
+    const rec = await api<Rec>(`realTimeRecords/${v.idDevice}`);
+    const address = await reverse(rec);
+    const row = vehicleRow(v.idDevice);
+    await row.locator('.address', { hasText: address.display_name }).waitFor();
+    assert.equal(await row.locator('.plate').innerText(), `${v.matricule}( ${v.mark} )`);
+    assert.equal(await row.locator('.speed').innerText(), `${rec.speed} Km/h`);
+    const expected = rec.realTimeRecordStatus !== 'VALID' ? 'red' : rec.ignition ? (rec.speed > 0 ? 'green' : 'blue') : rec.speed === 0 ? 'orange' : 'red';
+    assert.equal(await row.locator('.dot').getAttribute('data-colour'), expected);
+    assert.ok(geocoderRequests.some((u) => u.includes('zoom=18')), 'addresses asked at zoom 18');
+
+    await row.click();
+    for (const label of ['Voir sur la carte', 'Historique', 'Info', 'Arrêter/Démarrer moteur']) {
+      await menu().locator('.vehicle-actions').getByText(label, { exact: true }).waitFor();
+    }
+    await settledScreenshot('side-menu-group');
+  });
+
+  test('every 30 s each listed vehicle is fetched again and its row shows the new record', async () => {
+    await withClock();
+    const groups = await menuWithTree();
+    const ids = groups.flatMap((g) => g.vehicules.map((v) => v.idDevice));
+    const v = groups[0].vehicules[0];
+    await groupRow(groups[0].nom).click();
+    await vehicleRow(v.idDevice).locator('.address', { hasText: /\S/ }).waitFor();
+    // Let the first round finish before counting.
+    await page.clock.runFor(2000);
+    await standIn.clearLog();
+    await page.route(`**/api/realTimeRecords/${v.idDevice}`, async (route) => {
+      const response = await route.fetch();
+      const body = await response.json();
+      await route.fulfill({ response, json: { ...body, speed: 125, ignition: true, realTimeRecordStatus: 'VALID' } });
+    });
+    await page.clock.runFor(30000);
+    await vehicleRow(v.idDevice).locator('.speed.fast', { hasText: '125 Km/h' }).waitFor();
+    assert.equal(await vehicleRow(v.idDevice).locator('.dot').getAttribute('data-colour'), 'green');
+    const fetched = (await recordRequests()).map((r) => Number(r.path.split('/')[1]));
+    assert.deepEqual([...fetched].sort(), [...ids].sort(), 'one record request per vehicle in the 30 s');
+  });
+
+  test('"Info" opens the information page with the vehicle\'s values', async () => {
+    const groups = await menuWithTree();
+    const group = groups.find((g) => g.vehicules.some((v) => !v.driver)) ?? groups[0];
+    const v = group.vehicules.find((x) => !x.driver) ?? group.vehicules[0];
+    await groupRow(group.nom).click();
+    const rec = await api<Rec>(`realTimeRecords/${v.idDevice}`);
+    const address = await reverse(rec);
+    await vehicleRow(v.idDevice).locator('.address', { hasText: address.display_name }).waitFor();
+    await vehicleRow(v.idDevice).click();
+    await menu().locator('.vehicle-actions').getByText('Info', { exact: true }).click();
+    const info = page.locator('page-info-tracker');
+    await info.locator('ion-title', { hasText: 'Informations' }).waitFor();
+    await waitMenuClosed(page);
+    const field = async (name: string) => info.locator(`[data-field="${name}"]`).textContent();
+    const fmt = (n: number) => new Intl.NumberFormat('en-US', { minimumIntegerDigits: 2, minimumFractionDigits: 2, maximumFractionDigits: 6, useGrouping: true }).format(n);
+    const a = address.address ?? {};
+    let short = a.road ?? '';
+    if (a.neighbourhood !== undefined) short = short ? `${short} ${a.neighbourhood}` : a.neighbourhood;
+    if (a.city !== undefined) short = short ? `${short} (${a.city})` : a.city;
+    assert.deepEqual(
+      {
+        marque: await field('marque'),
+        matricule: await field('matricule'),
+        driver: await field('driver'),
+        etat: await field('etat'),
+        moteur: await field('moteur'),
+        vitesse: await field('vitesse'),
+        location: await field('location'),
+        lat: await field('lat'),
+        lon: await field('lon'),
+        signal: await field('signal'),
+      },
+      {
+        marque: v.mark,
+        matricule: v.matricule,
+        driver: v.driver ? `${v.driver.firstName ?? ''} ${v.driver.lastName ?? ''}` : 'Pas de chauffeur ',
+        etat: rec.realTimeRecordStatus,
+        moteur: rec.ignition ? 'En marche' : 'En arrêt',
+        vitesse: `${rec.speed} Km/h`,
+        location: short,
+        lat: fmt(rec.coordinate.lat),
+        lon: fmt(rec.coordinate.lng),
+        signal: String(rec.signal),
+      },
+    );
+    await info.getByText('120 Km/h').waitFor();
+    await info.getByText('N° SIM :').waitFor();
+    await settledScreenshot('info-page');
+
+    // "Info" of another vehicle while the page is active replaces its values; no page is pushed.
+    const other = groups.flatMap((g) => g.vehicules).find((x) => x.idDevice !== v.idDevice && x.driver)!;
+    const otherGroup = groups.find((g) => g.vehicules.includes(other))!;
+    await openMenu(page);
+    if (!(await groupRow(otherGroup.nom).getAttribute('aria-expanded'))?.includes('true')) await groupRow(otherGroup.nom).click();
+    await vehicleRow(other.idDevice).click();
+    await vehicleRow(other.idDevice).locator('xpath=following-sibling::ion-list[1]').getByText('Info', { exact: true }).click();
+    await info.locator('[data-field="matricule"]', { hasText: other.matricule }).waitFor();
+    assert.equal(await field('driver'), `${other.driver!.firstName} ${other.driver!.lastName}`);
+    assert.equal(await page.locator('page-info-tracker').count(), 1);
+  });
+
+  test('the menu toggle only asks for confirmation and sends nothing', async () => {
+    const groups = await menuWithTree();
+    const v = groups[0].vehicules[0];
+    await groupRow(groups[0].nom).click();
+    await vehicleRow(v.idDevice).click();
+    await standIn.clearLog();
+    await menu().locator('.vehicle-actions ion-toggle').click();
+    const alert = page.locator('ion-alert', { hasText: 'Êtes-vous sûr ?' });
+    await alert.waitFor();
+    assert.ok(await alert.getByText('Attention').isVisible());
+    await alert.getByRole('button', { name: 'Démarrer' }).click();
+    await alert.waitFor({ state: 'detached' });
+    assert.ok(await page.evaluate(async () => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen()), 'the menu stays open');
+    assert.deepEqual((await apiRequests()).filter((r) => r.path.startsWith('engine/')), []);
+  });
+
+  test('"Voir sur la carte" of a vehicle without a position says so instead of centring', async () => {
+    await withClock();
+    const groups = await menuWithTree();
+    const v = groups[0].vehicules[0];
+    await page.route(`**/api/realTimeRecords/${v.idDevice}`, async (route) => {
+      const response = await route.fetch();
+      const body = await response.json();
+      await route.fulfill({ response, json: { ...body, coordinate: { lat: 0, lng: 0 } } });
+    });
+    await page.clock.runFor(31000);
+    await groupRow(groups[0].nom).click();
+    await vehicleRow(v.idDevice).click();
+    await menu().locator('.vehicle-actions').getByText('Voir sur la carte', { exact: true }).click();
+    await page.locator('ion-toast', { hasText: 'Position du véhicule inconnue' }).waitFor();
+  });
+
+  test('sign-out stops the refresh and empties the tree; the next user sees only their own groups', async () => {
+    await withClock();
+    const rootGroups = await menuWithTree();
+    await groupRow(rootGroups[0].nom).click();
+    await menu().locator('ion-item', { hasText: 'Déconnexion' }).click();
+    const sheet = page.locator('ion-action-sheet', { hasText: 'Souhaitez-vous vraiment vous déconnecter?' });
+    await sheet.getByRole('button', { name: 'Déconnexion' }).click();
+    await page.locator('ion-input[placeholder="Identifiant"]').waitFor();
+    await standIn.clearLog();
+    geocoderRequests = [];
+    await page.clock.runFor(65000);
+    assert.deepEqual(await apiRequests(), [], 'nothing is sent after sign-out');
+    assert.deepEqual(geocoderRequests, []);
+
+    await page.locator('ion-input[placeholder="Identifiant"] input').fill(AGENT_USER.username);
+    await page.locator('ion-input[placeholder="Mot de passe"] input').fill(AGENT_USER.password);
+    await page.getByRole('button', { name: 'Connexion', exact: true }).click();
+    await page.locator('ion-title', { hasText: 'Temps reél' }).waitFor();
+    await openMenu(page);
+    assert.equal(await menu().locator('.group-row, .vehicle-row').count(), 0, 'nothing of the previous user is shown');
+    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).close());
+    await waitMenuClosed(page);
+    await standIn.clearLog();
+    const agentGroups = await api<Group[]>('groupes/details?keyword=');
+    await openMenuLoadingTree(page);
+    await groupRow(agentGroups[0].nom).waitFor();
+    assert.deepEqual(
+      await menu().locator('.group-name').allInnerTexts().then((t) => t.map((x) => x.replace(/\s*\(.*$/, ''))),
+      agentGroups.map((g) => g.nom),
+    );
+    await page.clock.runFor(31000);
+    const agentIds = new Set(agentGroups.flatMap((g) => g.vehicules.map((v) => v.idDevice)));
+    const fetched = (await recordRequests()).map((r) => Number(r.path.split('/')[1]));
+    assert.ok(fetched.length > 0);
+    assert.ok(fetched.every((id) => agentIds.has(id)), 'only the new user\'s vehicles are fetched');
+  });
+});
+
+describe('engine popover', () => {
+  /** Signs in, then reloads on the deep link so the popover can be presented for a device. */
+  async function popoverFor(idDevice: number): Promise<void> {
+    await signIn();
+    await page.goto(standIn.url + '/prompt');
+    await page.locator('ion-popover page-prompt').waitFor();
+    await page.getByTestId('start-overlay').waitFor({ state: 'detached' });
+    await presentPrompt(page, idDevice);
+  }
+
+  async function confirmWith(command: 'Démarrer' | 'Arrêter', username: string, password: string): Promise<void> {
+    await page.locator('ion-popover page-prompt').getByText(command, { exact: true }).click();
+    const alert = page.locator('ion-alert', { hasText: 'Confirmation' });
+    await alert.waitFor();
+    await alert.locator('input[placeholder="nom d utilisateur"]').fill(username);
+    await alert.locator('input[placeholder="Mot de passe"]').fill(password);
+    assert.equal(await alert.locator('input[placeholder="Mot de passe"]').getAttribute('type'), 'password');
+    await alert.getByRole('button', { name: 'confirmer' }).click();
+    await alert.waitFor({ state: 'detached' });
+  }
+
+  test('the deep link alone offers no command', async () => {
+    await signIn();
+    await page.goto(standIn.url + '/prompt');
+    const popover = page.locator('ion-popover page-prompt');
+    await popover.getByText('Aucun véhicule sélectionné').waitFor();
+    assert.equal(await popover.getByText('Démarrer').count(), 0);
+    assert.equal(await popover.getByText('Arrêter').count(), 0);
+  });
+
+  test('a stop with the typed credentials is sent as a form with the token and says it was sent', async () => {
+    await popoverFor(1003);
+    const tok = await token();
+    await standIn.clearLog();
+    await settledScreenshot('engine-popover');
+    await page.locator('ion-popover page-prompt').getByText('Arrêter', { exact: true }).click();
+    const alert = page.locator('ion-alert', { hasText: 'Confirmation' });
+    await alert.waitFor();
+    assert.deepEqual((await alert.locator('button').allTextContents()).map((x) => x.trim()), ['confirmer', 'Annuler']);
+    await alert.locator('input[placeholder="nom d utilisateur"]').fill(ROOT_USER.username);
+    await alert.locator('input[placeholder="Mot de passe"]').fill('mivok-admin &=+');
+    await settledScreenshot('engine-popover-prompt');
+    await alert.getByRole('button', { name: 'Annuler' }).click();
+    await alert.waitFor({ state: 'detached' });
+    assert.deepEqual(await apiRequests(), [], '"Annuler" sends nothing');
+    assert.equal(await page.locator('ion-popover page-prompt').count(), 1, 'the popover stays open');
+
+    await confirmWith('Arrêter', ROOT_USER.username, ROOT_USER.password);
+    await waitFor(() => messageBoxes.length > 0);
+    assert.deepEqual(messageBoxes, ['commande Arrêt moteur envoyé !']);
+    const sent = (await apiRequests()).filter((r) => r.path.startsWith('engine/'));
+    assert.equal(sent.length, 1);
+    assert.equal(sent[0].method, 'POST');
+    assert.equal(sent[0].path, 'engine/stopMobile/1003');
+    assert.equal(sent[0].headers.authorization, tok);
+    assert.match(String(sent[0].headers['content-type']), /^application\/x-www-form-urlencoded/);
+    assert.deepEqual(Object.fromEntries(new URLSearchParams(sent[0].body)), ROOT_USER);
+    assert.equal(await page.locator('ion-popover page-prompt').count(), 1, 'still open after the message box');
+
+    await confirmWith('Démarrer', ROOT_USER.username, ROOT_USER.password);
+    await waitFor(() => messageBoxes.length > 1);
+    assert.equal(messageBoxes[1], 'commande Lancement moteur envoyé !');
+    const starts = (await apiRequests()).filter((r) => r.path === 'engine/startMobile/1003');
+    assert.equal(starts.length, 1);
+
+    const kept = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) + document.cookie);
+    assert.ok(!kept.includes(ROOT_USER.password), 'the typed password is kept nowhere');
+    assert.equal(await page.locator('ion-alert input').count(), 0);
+  });
+
+  test('refused credentials and a failed command show a failure, never the sent message', async () => {
+    await popoverFor(1003);
+    await confirmWith('Arrêter', ROOT_USER.username, 'faux');
+    const refused = page.locator('ion-alert', { hasText: 'Échec' });
+    await refused.getByText('La commande a été refusée.').waitFor();
+    await settledScreenshot('engine-popover-refused');
+    await refused.getByRole('button', { name: 'Ok' }).click();
+    await refused.waitFor({ state: 'detached' });
+
+    await confirmWith('Démarrer', '', '');
+    await page.locator('ion-alert', { hasText: 'La commande a été refusée.' }).waitFor();
+    const empty = (await apiRequests()).filter((r) => r.path === 'engine/startMobile/1003').at(-1)!;
+    assert.equal(empty.body, 'username=&password=');
+    await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+
+    await standIn.fault({ path: 'engine/stopMobile/:id', status: 500, times: 1 });
+    await confirmWith('Arrêter', ROOT_USER.username, ROOT_USER.password);
+    await page.locator('ion-alert', { hasText: "La commande n'a pas pu être envoyée." }).waitFor();
+    await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+
+    await standIn.fault({ path: 'engine/stopMobile/:id', body: 'notJson', times: 1 });
+    await confirmWith('Arrêter', ROOT_USER.username, ROOT_USER.password);
+    await page.locator('ion-alert', { hasText: "La commande n'a pas pu être envoyée." }).waitFor();
+    assert.deepEqual(messageBoxes, []);
+  });
+});
+
+/** Screenshot once the overlays' and pages' animations have ended. */
+async function settledScreenshot(name: string): Promise<void> {
+  await page.waitForFunction(() => {
+    const all = [...document.getAnimations()];
+    document.querySelectorAll('*').forEach((e) => all.push(...(e.shadowRoot?.getAnimations() ?? [])));
+    return all.every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
+  });
+  await screenshot(page, name);
+}
+
+async function waitFor(check: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
