@@ -1,13 +1,13 @@
 import type { Page } from 'playwright-core';
 
 /**
- * Ways into the side menu and the engine popover for the end-to-end tests. The hub's own controls
- * are used when they are on the page; a development build (Angular's `ng` debugging globals) can
- * stand in for them: E2E_APP_DIR pointing at `ng build --configuration development` output.
+ * Ways into the side menu and the engine popover for the end-to-end tests, through the hub's own
+ * controls. Where these are missing, a development build (Angular's `ng` debugging globals, e.g.
+ * E2E_APP_DIR pointing at `ng build --configuration development` output) stands in for them.
  */
 
 /** The hub's menu button, which publishes `chargingGroupInfo` at the hub's first menu opening. */
-const HUB_MENU_BUTTON = 'page-historical ion-header ion-menu-button, page-historical ion-header ion-button[aria-label="Menu"]';
+const HUB_MENU_BUTTON = 'page-historical ion-header ion-button:has(ion-icon[name="menu"])';
 
 interface NgGlobals {
   getComponent(el: Element): Record<string, unknown> | null;
@@ -15,7 +15,7 @@ interface NgGlobals {
 
 /** Opens the side menu so that the tree gets loaded (the hub's first opening) and waits until it is open. */
 export async function openMenuLoadingTree(page: Page): Promise<void> {
-  await nameShim(page);
+  await trackMenu(page);
   const hubButton = page.locator(HUB_MENU_BUTTON).first();
   if (await hubButton.count()) {
     await hubButton.click();
@@ -35,46 +35,65 @@ export async function openMenuLoadingTree(page: Page): Promise<void> {
 
 /** Opens the side menu without asking for a new tree. */
 export async function openMenu(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    // open() answers false while the menu is still animating (closing); it resolves after the animation.
-    const menu = document.querySelector('ion-menu') as HTMLIonMenuElement;
-    return (await menu.isOpen()) || (await menu.open());
-  }, undefined, { polling: 100 });
+  await trackMenu(page);
+  await page.waitForFunction(() => ['open', 'closed'].includes((window as unknown as { __menuState: string }).__menuState));
+  await page.evaluate(async () => {
+    if ((window as unknown as { __menuState: string }).__menuState === 'closed') await (document.querySelector('ion-menu') as HTMLIonMenuElement).open();
+  });
   await waitMenuOpen(page);
 }
 
 /** Waits until the menu is open and its opening animation has ended. */
 export async function waitMenuOpen(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    const menu = document.querySelector('ion-menu') as HTMLIonMenuElement;
-    const inner = menu.shadowRoot?.querySelector('.menu-inner');
-    const box = inner?.getBoundingClientRect();
-    return (await menu.isOpen()) && menu.classList.contains('show-menu') && !!box && box.width > 0 && Math.abs(box.left) < 0.5;
-  });
+  await trackMenu(page);
+  await page.waitForFunction(() => (window as unknown as { __menuState: string }).__menuState === 'open');
 }
 
 /** Waits until the menu is closed and its closing animation has ended. */
 export async function waitMenuClosed(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
+  await trackMenu(page);
+  await page.waitForFunction(() => (window as unknown as { __menuState: string }).__menuState === 'closed');
+}
+
+/** Follows the menu's opening and closing from its events, once per page load. */
+async function trackMenu(page: Page): Promise<void> {
+  await nameShim(page);
+  await page.evaluate(async () => {
+    const w = window as unknown as { __menuState?: string };
+    if (w.__menuState) return;
     const menu = document.querySelector('ion-menu') as HTMLIonMenuElement;
-    const inner = menu.shadowRoot?.querySelector('.menu-inner');
-    return !menu.classList.contains('show-menu') || !inner || inner.getBoundingClientRect().right <= 0;
+    w.__menuState = (await menu.isOpen()) ? 'open' : 'closed';
+    const states: [string, string][] = [
+      ['ionWillOpen', 'opening'],
+      ['ionDidOpen', 'open'],
+      ['ionWillClose', 'closing'],
+      ['ionDidClose', 'closed'],
+    ];
+    for (const [event, state] of states) menu.addEventListener(event, () => (w.__menuState = state));
   });
 }
 
 /**
- * Presents the engine popover for a device as the hub's footer does. Needs the development build:
- * the popover is opened through the deep link's own page class with `selectedDevice` set.
+ * Presents the engine popover for a vehicle as the hub's footer does: a tap on its marker, then
+ * "Arrêter/Démarrer". Without the hub's markers a development build stands in: the popover is
+ * presented with the deep link's page class and `selectedDevice` set (the app must have been
+ * opened on the deep link "/prompt").
  */
-export async function presentPrompt(page: Page, selectedDevice: number): Promise<void> {
+export async function presentPrompt(page: Page, vehicle: { idDevice: number; matricule: string }): Promise<void> {
   await nameShim(page);
+  const marker = page.locator('page-historical .map-markup-icon').filter({
+    has: page.locator('.map-icon-label', { hasText: new RegExp(`^${vehicle.matricule.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }),
+  });
+  if (await marker.count()) {
+    await marker.dispatchEvent('click');
+    await page.locator('.hub-footer ion-button', { hasText: 'Arrêter/Démarrer' }).click();
+    await page.locator('ion-popover page-prompt').waitFor();
+    return;
+  }
   const done = await page.evaluate(async (device) => {
     const ng = (window as unknown as { ng?: NgGlobals }).ng;
-    const app = ng?.getComponent(document.querySelector('app-root')!) as
-      | { popovers?: { create(o: unknown): Promise<HTMLIonPopoverElement> }; openDeepLink?: () => void }
-      | null;
+    const app = ng?.getComponent(document.querySelector('app-root')!) as { popovers?: { create(o: unknown): Promise<HTMLIonPopoverElement> } } | null;
     if (!app?.popovers) return false;
-    // The deep link's popover gives the page class; it is closed again at once.
     let link = document.querySelector('page-prompt');
     for (let i = 0; !link && i < 100; i++) {
       await new Promise((r) => setTimeout(r, 50));
@@ -86,8 +105,8 @@ export async function presentPrompt(page: Page, selectedDevice: number): Promise
     const popover = await app.popovers.create({ component: PromptPage, componentProps: { selectedDevice: device } });
     await popover.present();
     return true;
-  }, selectedDevice);
-  if (!done) throw new Error('cannot present the engine popover: open it from the hub footer, or use a development build');
+  }, vehicle.idDevice);
+  if (!done) throw new Error('cannot present the engine popover: no hub marker for the vehicle and no development build');
   await page.locator('ion-popover page-prompt').waitFor();
 }
 
