@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
  */
 
 /** The hub's menu button, which publishes `chargingGroupInfo` at the hub's first menu opening. */
-const HUB_MENU_BUTTON = 'page-historical ion-header ion-button:has(ion-icon[name="menu"])';
+const HUB_MENU_BUTTON = 'page-historical ion-header ion-menu-button, page-historical ion-header ion-button:has(ion-icon[name="menu"])';
 
 interface NgGlobals {
   getComponent(el: Element): Record<string, unknown> | null;
