@@ -25,7 +25,7 @@ function body(request: { body: unknown }): Record<string, unknown> {
 
 /**
  * Test mode only: small fixtures that set up one case.
- * POST /__test/vehicle/:idVehicule {matricule}: renames a vehicle.
+ * POST /__test/vehicle/:idDevice {matricule}: renames the vehicle of a device.
  * POST /__test/record/:idDevice {lat, lng, speed, ignition, realTimeRecordStatus, type, rotationAngle, recordTime}:
  *   sets fields of a device's latest record (created at 0/0 when absent); the record time is now unless given.
  * POST /__test/records/shift {dLat, dLng}: moves every latest record by the given degrees, timed now.
@@ -35,8 +35,8 @@ export function testFixtureRoutes(app: FastifyInstance, { db }: Context): void {
     const id = parseId(request.params.id);
     const { matricule } = body(request);
     if (id === null || typeof matricule !== 'string') return reply.code(400).send({ error: 'Bad fixture' });
-    const changed = db.prepare('UPDATE vehicules SET matricule = ? WHERE id_vehicule = ?').run(matricule, id).changes;
-    return changed ? { idVehicule: id, matricule } : reply.code(404).send({ error: 'Not Found' });
+    const changed = db.prepare('UPDATE vehicules SET matricule = ? WHERE id_device = ?').run(matricule, id).changes;
+    return changed ? { idDevice: id, matricule } : reply.code(404).send({ error: 'Not Found' });
   });
 
   app.post<{ Params: { id: string } }>('/__test/record/:id', async (request, reply) => {

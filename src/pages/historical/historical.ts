@@ -1,5 +1,5 @@
 import { Component, ElementRef, ViewEncapsulation, inject, signal, viewChild, type OnDestroy } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, LoadingController } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar, LoadingController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { cellular, discOutline, documentTextOutline, globe, informationCircleOutline, menu, navigateOutline, powerOutline, search } from 'ionicons/icons';
 import L from 'leaflet';
@@ -36,7 +36,7 @@ const RECORD_REQUESTS_AT_ONCE = 6;
   templateUrl: 'historical.html',
   styleUrl: 'historical.scss',
   encapsulation: ViewEncapsulation.None,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, PlateSearch],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonMenuButton, IonIcon, IonTitle, IonContent, PlateSearch],
 })
 export class Historical implements OnDestroy {
   private readonly realTime = inject(RealTimeService);

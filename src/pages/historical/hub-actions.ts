@@ -45,6 +45,12 @@ function defaultMarkerIcon(): L.Icon {
   return L.icon({ iconUrl: url ?? '', iconSize: [25, 41], iconAnchor: [12, 41], popupAnchor: [1, -34], className: 'own-position-marker' });
 }
 
+/** Sets the view, after the zoom animation under way if there is one (the map kit drops a view set during it). */
+function setViewSettled(map: L.Map, center: L.LatLngExpression, zoom: number): void {
+  if ((map as L.Map & { _animatingZoom?: boolean })._animatingZoom) map.once('zoomend', () => map.setView(center, zoom));
+  else map.setView(center, zoom);
+}
+
 export const NO_VEHICLE_POSITION = 'Position du véhicule inconnue';
 export const NO_GROUP = "Ce véhicule n'appartient à aucun groupe";
 
@@ -123,7 +129,7 @@ export class HubActions {
       if (!own) return;
       this.ownMarker = L.marker([own.lat, own.lng], { icon: defaultMarkerIcon() }).addTo(map);
       this.ownCircle = L.circle([own.lat, own.lng], { radius: 500, fillOpacity: 0.2 }).addTo(map);
-      map.setView([own.lat, own.lng], 15);
+      setViewSettled(map, [own.lat, own.lng], 15);
       this.isClicked = true;
       return;
     }
@@ -132,7 +138,7 @@ export class HubActions {
     this.ownMarker = this.ownCircle = null;
     this.isClicked = false;
     const to = this.vehiclePosition();
-    if (to) map.setView([to.lat, to.lng], 8);
+    if (to) setViewSettled(map, [to.lat, to.lng], 8);
     else await this.toast(NO_VEHICLE_POSITION);
   }
 
@@ -160,7 +166,8 @@ export class HubActions {
           void this.toast(NO_VEHICLE_POSITION);
           return;
         }
-        this.maps.map?.setView([c.lat, c.lng], 25);
+        const map = this.maps.map;
+        if (map) setViewSettled(map, [c.lat, c.lng], 25);
       },
       () => undefined,
     );

@@ -1,0 +1,460 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { statusClass } from '../server/src/simulator.ts';
+import { launchBrowser, phoneContext, pressBack, screenshot } from './support/browser.ts';
+import { waitMenuClosed, waitMenuOpen } from './support/menu.ts';
+import { AGENT_USER, ROOT_USER, startStandIn, type LoggedRequest, type StandIn } from './support/stand-in.ts';
+
+interface ServerRecord {
+  idRealTimeRecord: number;
+  coordinate: { lat: number; lng: number };
+  speed: number;
+  ignition: boolean;
+  realTimeRecordStatus: string;
+  type: string;
+  rotationAngle: number;
+}
+
+interface ServerVehicle {
+  idDevice: number;
+  matricule: string;
+  mark: string;
+}
+
+interface DrawnMarker {
+  plate: string;
+  src: string;
+  x: number;
+  y: number;
+}
+
+let standIn: StandIn;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let dialogs: string[] = [];
+let rootToken = '';
+
+before(async () => {
+  [standIn, browser] = await Promise.all([startStandIn({ SIMULATOR_STEP_MS: '0' }), launchBrowser()]);
+  rootToken = (await standIn.signIn()).token;
+});
+after(async () => {
+  await browser?.close();
+  await standIn?.stop();
+});
+beforeEach(async () => {
+  await context?.close();
+  await standIn.clearFaults();
+  await standIn.clearLog();
+  await newContext();
+});
+
+async function newContext(options: Parameters<typeof phoneContext>[1] = {}): Promise<void> {
+  await context?.close();
+  context = await phoneContext(browser, options);
+  page = await context.newPage();
+  dialogs = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+}
+
+async function api<T>(path: string, token = rootToken): Promise<T> {
+  const res = await fetch(standIn.api + path, { headers: { Authorization: token, Accept: 'application/json' } });
+  assert.ok(res.ok, `${path}: ${res.status}`);
+  return (await res.json()) as T;
+}
+
+async function fixture(path: string, body: unknown): Promise<void> {
+  const res = await fetch(standIn.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  assert.ok(res.ok, `${path}: ${res.status} ${await res.text()}`);
+}
+
+const records = () => api<ServerRecord[]>('realTimeRecords');
+const vehicles = async () => (await api<{ vehicules: ServerVehicle[] }[]>('groupes/details?keyword=')).flatMap((g) => g.vehicules);
+const placed = (r: ServerRecord) => r.coordinate.lat !== 0 && r.coordinate.lng !== 0;
+
+/** Records that moved more than 200 m between two look-ups (far enough to show on screen). */
+function movedFar(before: ServerRecord[], after: ServerRecord[]): ServerRecord[] {
+  const old = new Map(before.map((r) => [r.idRealTimeRecord, r]));
+  return after.filter((r) => {
+    const o = old.get(r.idRealTimeRecord);
+    if (!o || !placed(r) || !placed(o)) return false;
+    const dy = (r.coordinate.lat - o.coordinate.lat) * 111320;
+    const dx = (r.coordinate.lng - o.coordinate.lng) * 111320 * Math.cos((r.coordinate.lat * Math.PI) / 180);
+    return Math.hypot(dx, dy) > 200;
+  });
+}
+
+/** A point of the map with no marker and no popup under it. */
+async function emptySpot(): Promise<{ x: number; y: number }> {
+  return page.evaluate(() => {
+    const map = document.querySelector('#historicalMap')!.getBoundingClientRect();
+    const boxes = [...document.querySelectorAll('.map-markup-icon, .leaflet-popup, .leaflet-control')].map((el) => el.getBoundingClientRect());
+    for (let y = map.top + 40; y < map.bottom - 120; y += 20) {
+      for (let x = map.left + 20; x < map.right - 20; x += 20) {
+        if (boxes.every((b) => x < b.left - 40 || x > b.right + 40 || y < b.top - 40 || y > b.bottom + 40)) return { x, y };
+      }
+    }
+    throw new Error('no empty spot on the map');
+  });
+}
+/** Requests the app sent (the test's own look-ups are left out). */
+const appRequests = async (): Promise<LoggedRequest[]> => (await standIn.log()).filter((r) => /Mozilla/.test(String(r.headers['user-agent'])));
+const refreshRequests = async (): Promise<LoggedRequest[]> => (await appRequests()).filter((r) => r.method === 'GET' && r.path === 'realTimeRecords');
+
+/** The icon file a record should show on a freshly loaded hub: "AA" headings from the record, unmoved "GPRMC" ones unknown. */
+function expectedIcon(r: ServerRecord): string {
+  let heading = 'NaN';
+  if (r.type === 'AA') {
+    let h = Math.round((r.rotationAngle * 8) / 45) * 45;
+    if (h < 0) h += 360;
+    heading = String(h);
+  }
+  return `c${statusClass(r.realTimeRecordStatus, r.ignition, r.speed)}x${heading}.png`;
+}
+
+async function signIn(user = ROOT_USER): Promise<void> {
+  await page.goto(standIn.url);
+  await page.locator('ion-input[placeholder="Identifiant"] input').fill(user.username);
+  await page.locator('ion-input[placeholder="Mot de passe"] input').fill(user.password);
+  await page.getByRole('button', { name: 'Connexion', exact: true }).click();
+  await page.locator('ion-title', { hasText: 'Temps reél' }).waitFor();
+  await page.getByTestId('start-overlay').waitFor({ state: 'detached' });
+}
+
+async function drawnMarkers(): Promise<DrawnMarker[]> {
+  return page.locator('page-historical .map-markup-icon').evaluateAll((els) =>
+    els.map((el) => {
+      const img = el.querySelector('img') as HTMLImageElement | null;
+      const box = img?.getBoundingClientRect();
+      return {
+        plate: el.querySelector('.map-icon-label')?.textContent ?? '',
+        src: img?.getAttribute('src') ?? '',
+        x: box ? box.x + box.width / 2 : NaN,
+        y: box ? box.y + box.height / 2 : NaN,
+      };
+    }),
+  );
+}
+
+/** Polls until `check` holds, for at most `ms`. */
+async function until<T>(what: string, get: () => Promise<T>, check: (value: T) => boolean, ms = 10000): Promise<T> {
+  const end = Date.now() + ms;
+  let value = await get();
+  while (!check(value)) {
+    if (Date.now() > end) assert.fail(`${what}: ${JSON.stringify(value).slice(0, 600)}`);
+    await new Promise((r) => setTimeout(r, 100));
+    value = await get();
+  }
+  return value;
+}
+
+/** Waits for every placed vehicle's marker with its final icon, on a map that stopped moving. */
+async function settledMarkers(expected: Map<string, string>): Promise<DrawnMarker[]> {
+  let last = '';
+  return until(
+    'markers with their icons',
+    async () => {
+      await new Promise((r) => setTimeout(r, 150));
+      return drawnMarkers();
+    },
+    (list) => {
+      const same = JSON.stringify(list) === last;
+      last = JSON.stringify(list);
+      return same && list.length === expected.size && list.every((m) => m.src.endsWith('/' + expected.get(m.plate)));
+    },
+  );
+}
+
+async function fleetIcons(token = rootToken): Promise<Map<string, string>> {
+  const plates = new Map((await vehicles()).map((v) => [v.idDevice, v.matricule]));
+  const mine = await api<ServerRecord[]>('realTimeRecords', token);
+  return new Map(mine.filter(placed).map((r) => [plates.get(r.idRealTimeRecord)!, expectedIcon(r)]));
+}
+
+function markerOf(plate: string) {
+  return page.locator('page-historical .map-markup-icon').filter({ has: page.locator('.map-icon-label', { hasText: new RegExp(`^${plate.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }) });
+}
+
+/** Taps a vehicle marker (markers may overlap, so the tap goes to the marker itself). */
+async function tapMarker(plate: string): Promise<void> {
+  await markerOf(plate).dispatchEvent('click');
+  await page.locator('.hub-footer').waitFor();
+}
+
+const footerButton = (label: string) => page.locator('.hub-footer ion-button', { hasText: label });
+
+describe('live map hub', () => {
+  test('every vehicle with a position has its marker with the icon of its status and heading and its plate', async () => {
+    const expected = await fleetIcons();
+    const all = await records();
+    const unplaced = (await vehicles()).filter((v) => !all.some((r) => r.idRealTimeRecord === v.idDevice && placed(r)));
+    assert.ok(unplaced.length >= 1, 'the demo fleet has a vehicle that never reported');
+    await signIn();
+    const drawn = await settledMarkers(expected);
+    assert.equal(new Set(drawn.map((m) => m.plate)).size, expected.size);
+    for (const v of unplaced) assert.equal(await markerOf(v.matricule).count(), 0, `${v.matricule} has no marker`);
+    for (const m of drawn) assert.match(m.src, /^\/images\/cars\/c[1-4]x(0|45|90|135|180|225|270|315|360|NaN)\.png$/);
+    const loaded = await page.locator('page-historical .map-icon-image').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0));
+    assert.ok(loaded, 'the icon images load');
+    await screenshot(page, 'hub-markers');
+  });
+
+  test('the load sends one odometer request and one record request per vehicle', async () => {
+    const fleet = await vehicles();
+    await signIn();
+    await settledMarkers(await fleetIcons());
+    const log = await appRequests();
+    assert.equal(log.filter((r) => r.path === 'vehicules/calTravels').length, 1);
+    assert.equal(log.filter((r) => /^realTimeRecords\/\d+$/.test(r.path)).length, fleet.length);
+    assert.equal(log.filter((r) => r.path === 'groupes/details').length, 1);
+  });
+
+  test('after the fleet moved, the next 20-second tick moves the markers and updates the open popup', async () => {
+    await page.clock.install();
+    await signIn();
+    const before = new Map((await settledMarkers(await fleetIcons())).map((m) => [m.plate, m]));
+    const plates = new Map((await vehicles()).map((v) => [v.idDevice, v.matricule]));
+    const old = await records();
+    await fixture('/__test/step', { count: 12 });
+    const now = await records();
+    const moved = movedFar(old, now);
+    assert.ok(moved.length > 0, 'the step moved some vehicles');
+    const watched = plates.get(moved[0].idRealTimeRecord)!;
+    await markerOf(watched).dispatchEvent('click');
+    const popup = page.locator('.leaflet-popup-content');
+    await popup.waitFor();
+    const speedLine = () => popup.locator('.map-popup-line', { hasText: 'Vitesse :' }).textContent();
+    const watchedSpeed = now.find((r) => r.idRealTimeRecord === moved[0].idRealTimeRecord)!.speed;
+
+    const sent = (await refreshRequests()).length;
+    await page.clock.runFor(19000);
+    assert.equal((await refreshRequests()).length, sent, 'no refresh before 20 s');
+    await page.clock.runFor(1000);
+    await until('a refresh request', refreshRequests, (list) => list.length === sent + 1);
+    const after = await until(
+      'moved markers',
+      drawnMarkers,
+      (list) => moved.every((r) => {
+        const m = list.find((d) => d.plate === plates.get(r.idRealTimeRecord));
+        const b = before.get(plates.get(r.idRealTimeRecord)!);
+        return !!m && !!b && Math.hypot(m.x - b.x, m.y - b.y) > 0.5;
+      }),
+    );
+    assert.equal(after.length, before.size, 'moved, not added');
+    assert.equal(await speedLine(), `Vitesse :${watchedSpeed} Km/h`);
+    await new Promise((r) => setTimeout(r, 500));
+    await screenshot(page, 'hub-popup');
+  });
+
+  test('a pushed page stops the refresh and going back resumes it', async () => {
+    await page.clock.install();
+    await signIn();
+    const icons = await fleetIcons();
+    await settledMarkers(icons);
+    await tapMarker([...icons.keys()][0]);
+    await new Promise((r) => setTimeout(r, 500));
+    await screenshot(page, 'hub-footer');
+    await footerButton('Information').click();
+    await page.locator('page-info-tracker ion-title', { hasText: 'Informations' }).waitFor();
+    const sent = (await refreshRequests()).length;
+    await page.clock.runFor(65000);
+    await new Promise((r) => setTimeout(r, 500));
+    assert.equal((await refreshRequests()).length, sent, 'no refresh while covered');
+    await pressBack(page);
+    await page.locator('page-info-tracker').waitFor({ state: 'detached' });
+    await page.clock.runFor(20000);
+    await until('a refresh after going back', refreshRequests, (list) => list.length === sent + 1);
+  });
+
+  test('a hostile plate shows as text on the marker and in the popup', async () => {
+    const hostile = '<img src=x onerror=alert(1)>';
+    const victim = (await vehicles())[0];
+    await fixture(`/__test/vehicle/${victim.idDevice}`, { matricule: hostile });
+    try {
+      await signIn();
+      const label = page.locator('page-historical .map-icon-label', { hasText: hostile });
+      await label.waitFor();
+      assert.equal(await label.textContent(), hostile);
+      await label.dispatchEvent('click');
+      const popup = page.locator('.leaflet-popup-content');
+      await popup.waitFor();
+      assert.match((await popup.textContent()) ?? '', /Matricule: <img src=x onerror=alert\(1\)>/);
+      assert.equal(await page.locator('img[src="x"]').count(), 0);
+      await new Promise((r) => setTimeout(r, 300));
+      assert.deepEqual(dialogs, []);
+    } finally {
+      await fixture(`/__test/vehicle/${victim.idDevice}`, { matricule: victim.matricule });
+    }
+  });
+
+  test('a vehicle whose record lies at 0/0 gets no marker', async () => {
+    const fleet = await vehicles();
+    const target = fleet[3];
+    await fixture(`/__test/record/${target.idDevice}`, { lat: 0, lng: 0 });
+    await signIn();
+    await settledMarkers(await fleetIcons());
+    assert.equal(await markerOf(target.matricule).count(), 0);
+  });
+
+  test('the root user has the menu and search buttons; the agent has neither and sees only its groups', async () => {
+    await signIn();
+    const header = page.locator('page-historical ion-header');
+    assert.equal(await header.locator('ion-menu-button').count(), 1);
+    assert.equal(await header.locator('ion-button.hub-search').count(), 1);
+
+    await newContext();
+    await standIn.clearLog();
+    await signIn(AGENT_USER);
+    const agentToken = (await standIn.signIn(AGENT_USER.username, AGENT_USER.password)).token;
+    await settledMarkers(await fleetIcons(agentToken));
+    const agentHeader = page.locator('page-historical ion-header');
+    assert.equal(await agentHeader.locator('ion-menu-button').count(), 0);
+    assert.equal(await agentHeader.locator('ion-button.hub-search').count(), 0);
+    assert.equal(await agentHeader.locator('ion-searchbar').count(), 0);
+    assert.ok((await refreshRequests()).every((r) => r.rawQuery === 'id=2'));
+  });
+
+  test('the plate search finds a vehicle by part of its plate in any case and centres the map on it', async () => {
+    const fleet = await vehicles();
+    const target = fleet[5];
+    const part = target.matricule.slice(1, 5);
+    await signIn();
+    await settledMarkers(await fleetIcons());
+    await page.locator('page-historical ion-button.hub-search').click();
+    const field = page.locator('ion-searchbar input');
+    await field.waitFor();
+    assert.equal(await field.getAttribute('placeholder'), 'Rechercher matricule...');
+    await field.fill(part.toLowerCase());
+    const suggestion = page.locator('.plate-suggestions ion-item').filter({ hasText: target.matricule });
+    await suggestion.waitFor();
+    assert.equal(await suggestion.locator('b').textContent(), part);
+    assert.equal(await suggestion.locator('i').textContent(), `(${target.mark})`);
+    assert.match((await suggestion.locator('img').getAttribute('src')) ?? '', /\/images\/cars\/automobile\.png$/);
+    await screenshot(page, 'hub-search');
+    await suggestion.click();
+    await page.locator('.plate-suggestions').waitFor({ state: 'detached' });
+    const map = await page.locator('#historicalMap').boundingBox();
+    await until(
+      'the vehicle at the centre',
+      async () => (await drawnMarkers()).find((m) => m.plate === target.matricule),
+      (m) => !!m && !!map && Math.abs(m.x - (map.x + map.width / 2)) < 2 && Math.abs(m.y - (map.y + map.height / 2)) < 2,
+    );
+    const zoomIn = page.locator('.leaflet-control-zoom-in');
+    assert.ok(await zoomIn.evaluate((el) => el.classList.contains('leaflet-disabled')), 'at the highest zoom');
+  });
+
+  test('"Direction" without the phone\'s position says "Veuillez activer GPS "', async () => {
+    await signIn();
+    const icons = await fleetIcons();
+    await settledMarkers(icons);
+    await tapMarker([...icons.keys()][1]);
+    await footerButton('Direction').click();
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    assert.equal(await alert.locator('.alert-title').textContent(), 'Attention');
+    assert.equal(await alert.locator('.alert-message').textContent(), 'Veuillez activer GPS ');
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await alert.waitFor({ state: 'detached' });
+  });
+
+  test('"Position" shows the own position with its circle and goes back to the vehicle', async () => {
+    await newContext({ permissions: ['geolocation'], geolocation: { latitude: 36.8, longitude: 10.18 } });
+    await signIn();
+    const icons = await fleetIcons();
+    await settledMarkers(icons);
+    const plate = [...icons.keys()][2];
+    await tapMarker(plate);
+    await footerButton('Position').click();
+    await page.locator('.own-position-marker').waitFor();
+    assert.equal(await page.locator('path.leaflet-interactive').count(), 1, 'the 500 m circle');
+    assert.ok(await page.locator('.own-position-marker').evaluate((img) => (img as HTMLImageElement).naturalWidth > 0), 'the default marker image loads');
+    await footerButton('Position').click();
+    await page.locator('.own-position-marker').waitFor({ state: 'detached' });
+    assert.equal(await page.locator('path.leaflet-interactive').count(), 0);
+    const map = (await page.locator('#historicalMap').boundingBox())!;
+    await until(
+      'the vehicle at the centre',
+      async () => (await drawnMarkers()).find((m) => m.plate === plate),
+      (m) => !!m && Math.abs(m.x - (map.x + map.width / 2)) < 2 && Math.abs(m.y - (map.y + map.height / 2)) < 2,
+    );
+  });
+
+  test('the footer opens the engine popover and the history page, and a tap on the map hides it', async () => {
+    await signIn();
+    const icons = await fleetIcons();
+    await settledMarkers(icons);
+    await tapMarker([...icons.keys()][0]);
+    assert.deepEqual(
+      await page.locator('.hub-footer ion-button').allTextContents(),
+      ['Historique', 'Information', 'Direction', 'Position', 'Arrêter/Démarrer'],
+    );
+    await footerButton('Arrêter/Démarrer').click();
+    const popover = page.locator('ion-popover page-prompt');
+    await popover.waitFor();
+    assert.ok(await popover.getByText('Démarrer').isVisible());
+    assert.ok(await popover.getByText('Arrêter').isVisible());
+    await new Promise((r) => setTimeout(r, 400));
+    await screenshot(page, 'hub-engine-popover');
+    await page.locator('ion-popover').evaluate((p) => (p as HTMLIonPopoverElement).dismiss());
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+
+    const spot = await emptySpot();
+    await page.mouse.click(spot.x, spot.y);
+    await page.locator('.hub-footer').waitFor({ state: 'detached' });
+
+    await tapMarker([...icons.keys()][0]);
+    await footerButton('Historique').click();
+    await page.locator('page-historical-form').waitFor();
+  });
+
+  test('the first menu tap asks for the menu tree once; later taps only open the menu', async () => {
+    await signIn();
+    await settledMarkers(await fleetIcons());
+    const groupRequests = async () => (await appRequests()).filter((r) => r.path === 'groupes/details').length;
+    const loaded = await groupRequests();
+    const menuButton = page.locator('page-historical ion-menu-button');
+    await menuButton.click();
+    await waitMenuOpen(page);
+    await until('the tree request', groupRequests, (n) => n === loaded + 1);
+    await page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).close());
+    await waitMenuClosed(page);
+    await menuButton.click();
+    await waitMenuOpen(page);
+    await new Promise((r) => setTimeout(r, 300));
+    assert.equal(await groupRequests(), loaded + 1);
+  });
+
+  test('a failed refresh leaves the markers as they were and the next tick draws again', async () => {
+    await page.clock.install();
+    await signIn();
+    const before = await settledMarkers(await fleetIcons());
+    const plates = new Map((await vehicles()).map((v) => [v.idDevice, v.matricule]));
+    const old = await records();
+    await fixture('/__test/step', { count: 12 });
+    const now = await records();
+    const moved = movedFar(old, now);
+    assert.ok(moved.length > 0);
+    const sent = (await refreshRequests()).length;
+    await standIn.fault({ method: 'GET', path: 'realTimeRecords', status: 500, times: 1 });
+    await page.clock.runFor(20000);
+    await until('the failed refresh', refreshRequests, (list) => list.length === sent + 1);
+    await new Promise((r) => setTimeout(r, 300));
+    assert.deepEqual(await drawnMarkers(), before, 'nothing moved');
+    await page.clock.runFor(20000);
+    await until('the next refresh', refreshRequests, (list) => list.length === sent + 2);
+    const after = await until('moved markers', drawnMarkers, (list) =>
+      moved.every((r) => {
+        const plate = plates.get(r.idRealTimeRecord);
+        const m = list.find((d) => d.plate === plate);
+        const b = before.find((d) => d.plate === plate);
+        return !!m && !!b && Math.hypot(m.x - b.x, m.y - b.y) > 0.5;
+      }),
+    );
+    assert.equal(after.length, now.filter(placed).length, 'one marker per placed vehicle');
+  });
+});
