@@ -149,12 +149,11 @@ export function popupLines(f: PopupFacts): PopupLine[] {
 
 /** The status class of a record, also for records missing fields. */
 export function recordClass(record: Partial<Pick<RealTimeRecord, 'realTimeRecordStatus' | 'ignition' | 'speed'>> | null | undefined): StatusClass {
-  return statusClass({
-    realTimeRecordStatus: record?.realTimeRecordStatus ?? '',
-    ignition: record?.ignition,
-    speed: record?.speed as number,
-  });
+  // The rule reads the three fields as they are: a missing status is not "VALID", a missing speed neither above nor equal to 0.
+  return statusClass((record ?? NO_RECORD) as Pick<RealTimeRecord, 'realTimeRecordStatus' | 'ignition' | 'speed'>);
 }
+
+const NO_RECORD = {};
 
 /** Tallies of a reply: moving or idling, stopped or invalid, technical issues. */
 export interface Tallies {

@@ -28,7 +28,8 @@ function body(request: { body: unknown }): Record<string, unknown> {
  * POST /__test/vehicle/:idDevice {matricule}: renames the vehicle of a device.
  * POST /__test/record/:idDevice {lat, lng, speed, ignition, realTimeRecordStatus, type, rotationAngle, recordTime}:
  *   sets fields of a device's latest record (created at 0/0 when absent); the record time is now unless given.
- * POST /__test/records/shift {dLat, dLng}: moves every latest record by the given degrees, timed now.
+ * POST /__test/records/shift {dLat, dLng}: moves every latest record by the given degrees, timed now
+ *   (or just after its previous time, when that is later: a record never goes back in time).
  */
 export function testFixtureRoutes(app: FastifyInstance, { db }: Context): void {
   app.post<{ Params: { id: string } }>('/__test/vehicle/:id', async (request, reply) => {
@@ -63,7 +64,8 @@ export function testFixtureRoutes(app: FastifyInstance, { db }: Context): void {
   app.post('/__test/records/shift', async (request, reply) => {
     const { dLat, dLng } = body(request);
     if (!isNumber(dLat) || !isNumber(dLng)) return reply.code(400).send({ error: 'Bad fixture' });
-    const moved = db.prepare('UPDATE real_time_records SET lat = lat + ?, lng = lng + ?, record_time = ?').run(dLat, dLng, Date.now()).changes;
+    const moved = db.prepare('UPDATE real_time_records SET lat = lat + ?, lng = lng + ?, record_time = MAX(record_time + 1000, ?)')
+      .run(dLat, dLng, Date.now()).changes;
     return { moved };
   });
 }

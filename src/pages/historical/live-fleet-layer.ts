@@ -174,11 +174,13 @@ export class LiveFleetLayer extends L.LayerGroup {
     const pixelOrigin = map.getPixelOrigin();
     const dx = pixelOrigin.x + this.origin.x;
     const dy = pixelOrigin.y + this.origin.y;
+    const project = projector(map, zoom);
     const grouping = zoom < CLUSTER_BELOW_ZOOM;
     const cells = new Map<number, Cell>();
     const singles: Single[] = [];
     for (const marker of this.members.values()) {
-      const p = map.project(marker.getLatLng(), zoom);
+      const ll = marker.getLatLng();
+      const p = project(ll.lat, ll.lng);
       const x = p.x - dx;
       const y = p.y - dy;
       if (x < -ICON || y < -ICON || x > width + ICON || y > height + ICON) continue;
@@ -287,6 +289,27 @@ export class LiveFleetLayer extends L.LayerGroup {
     }
     marker.fire('click', { latlng: marker.getLatLng(), originalEvent: e });
   }
+}
+
+const MAX_LATITUDE = 85.0511287798;
+const scratchPoint = { x: 0, y: 0 };
+
+/**
+ * World pixel position of a position at a zoom: the web Mercator formula inline for the usual
+ * projection (a drawing projects every vehicle), the map's own projection otherwise. The point
+ * returned is reused by the next call.
+ */
+export function projector(map: L.Map, zoom: number): (lat: number, lng: number) => { x: number; y: number } {
+  if (map.options.crs !== L.CRS.EPSG3857) {
+    return (lat, lng) => map.project([lat, lng], zoom);
+  }
+  const scale = 256 * Math.pow(2, zoom);
+  return (lat, lng) => {
+    const sin = Math.sin((Math.max(Math.min(lat, MAX_LATITUDE), -MAX_LATITUDE) * Math.PI) / 180);
+    scratchPoint.x = scale * (lng / 360 + 0.5);
+    scratchPoint.y = scale * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI));
+    return scratchPoint;
+  };
 }
 
 function drawBubble(ctx: CanvasRenderingContext2D, b: Bubble): void {

@@ -8,6 +8,7 @@ import { GeocodingService } from '../../utils/geocoding-service';
 import {
   headingOf, iconFileName, iconHeadingText, instant, isValidPoint, popupLines, recordClass, shiftedRecordTime,
 } from '../../utils/live-marker-rules';
+import { labelledImageMarkup } from '../../utils/map-markup';
 import type { MapService, MarkerIcon } from '../../utils/map-service';
 import type { SessionOwner } from '../../utils/session-owner';
 import { statusText } from '../../utils/vehicle-status';
@@ -16,6 +17,8 @@ import { subscribeOwned } from './owned';
 
 /** Above this many vehicles the markers are drawn on one canvas and addresses are asked only for vehicles looked at. */
 export const LARGE_FLEET = 300;
+/** The icon of every marker drawn on the canvas: never shown, it gives the popup its anchor. */
+const CANVAS_ICON = L.divIcon({ html: '', iconSize: [200, 30], iconAnchor: [15, 15], popupAnchor: [10, -25], className: 'map-markup-icon' });
 /** Zoom of the live reverse geocoding. */
 const GEOCODING_ZOOM = 18;
 
@@ -79,6 +82,9 @@ export class LiveMarkers {
   private openId: number | undefined;
   /** Records waiting for the points of interest. */
   private awaitingPoi: RealTimeRecord[] = [];
+  /** The marker handed to the manager for a move; never put on a map. */
+  private readonly scratch = L.marker([0, 0]).bindPopup('').off();
+  private readonly iconUrls = new Map<string, string>();
 
   constructor(
     private readonly maps: MapService,
@@ -95,6 +101,15 @@ export class LiveMarkers {
 
   get canvasMode(): boolean {
     return this.large;
+  }
+
+  private iconUrl(file: string): string {
+    let url = this.iconUrls.get(file);
+    if (url === undefined) {
+      url = this.maps.imageUrl(imagescar, file);
+      this.iconUrls.set(file, url);
+    }
+    return url;
   }
 
   /** Starts over on a new map: every device gets a new marker. */
@@ -156,7 +171,7 @@ export class LiveMarkers {
       this.address(record, id, undefined, undefined);
       return;
     }
-    record.icon = this.maps.imageUrl(imagescar, file);
+    record.icon = this.iconUrl(file);
     const label = typeof vehicule.matricule === 'string' ? vehicule.matricule : vehicule.matricule == null ? '' : String(vehicule.matricule);
     const { lat, lng } = record.coordinate;
     const onMap = before && this.maps.rtMarkers.get(id)?.value === before.marker ? before : undefined;
@@ -180,8 +195,21 @@ export class LiveMarkers {
     d.heldAddress = heldAddress;
   }
 
+  /**
+   * The vehicle's icon: its image with the plate under it (escaped by the markup helper). Made per
+   * device when its look changes rather than kept in the shared icon cache, where one entry per
+   * plate and look would only pile up.
+   */
   private markupIcon(file: string, label: string): MarkerIcon {
-    return this.maps.markupIcon({ folder: imagescar, file, label, iconSize: [200, 30], iconAnchor: [15, 15], popupAnchor: [10, -25] });
+    // On the canvas the layer draws image and plate: the marker's icon only carries the anchors.
+    if (this.large) return CANVAS_ICON;
+    return L.divIcon({
+      html: labelledImageMarkup(this.iconUrl(file), label),
+      iconSize: [200, 30],
+      iconAnchor: [15, 15],
+      popupAnchor: [10, -25],
+      className: 'map-markup-icon',
+    });
   }
 
   private create(id: number, record: RealTimeRecord, received: number, lat: number, lng: number, file: string, label: string, heldAddress: string | undefined): void {
@@ -194,7 +222,7 @@ export class LiveMarkers {
       if (this.openId === id) this.openId = undefined;
     });
     const icon = this.markupIcon(file, label);
-    const src = this.maps.imageUrl(imagescar, file);
+    const src = this.iconUrl(file);
     this.maps.updateRtMarker({ id, value: marker, icon, angle: 0 }, this.host.trailFor(id));
     this.layer?.setLook(marker, { src, label });
     this.drawn.set(id, { marker, content, lat, lng, iconKey: file + '\n' + label, icon, src, label, record, received, heldAddress });
@@ -208,12 +236,14 @@ export class LiveMarkers {
     if (!moved && iconKey === d.iconKey && !trail) return;
     if (iconKey !== d.iconKey) {
       d.icon = this.markupIcon(file, label);
-      d.src = this.maps.imageUrl(imagescar, file);
+      d.src = this.iconUrl(file);
       d.label = label;
       d.iconKey = iconKey;
       this.layer?.setLook(d.marker, { src: d.src, label });
     }
-    const next = L.marker([lat, lng]).bindPopup(d.content);
+    // The manager only reads the new position and popup content of the marker it is handed, then drops it.
+    const next = this.scratch.setLatLng([lat, lng]);
+    next.getPopup()!.setContent(d.content);
     this.maps.updateRtMarker({ id, value: next, icon: d.icon, angle: 0 }, trail);
     d.lat = lat;
     d.lng = lng;
@@ -248,6 +278,13 @@ export class LiveMarkers {
    */
   private address(record: RealTimeRecord, id: number | undefined, d: Drawn | undefined, previous: RealTimeRecord | undefined): void {
     if (!numericPoint(record)) return;
+    if (d && d.addressKey !== undefined && previous && samePlace(previous, record)) {
+      if (previous.geocodingDetails !== undefined || previous.geocoding !== undefined) {
+        record.geocoding = previous.geocoding;
+        record.geocodingDetails = previous.geocodingDetails;
+      }
+      return;
+    }
     const key = placeKey(record.coordinate.lat, record.coordinate.lng);
     if (d && d.addressKey === key) {
       if (previous && previous !== record && (previous.geocodingDetails !== undefined || previous.geocoding !== undefined)) {

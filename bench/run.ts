@@ -1,0 +1,409 @@
+// Fleet-scale benchmark of the live map hub and the side menu: `npm run bench`.
+// Drives the built app (APP_DIR, default dist/mivok/browser; built first when missing) against the
+// stand-in with 100, 1000 and 5000 vehicles (BENCH_SIZES to change), and writes bench/results.md.
+import { execFileSync } from 'node:child_process';
+import { existsSync, writeFileSync } from 'node:fs';
+import { cpus, totalmem } from 'node:os';
+import { resolve } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from '../e2e/support/browser.ts';
+import { ROOT_USER, startStandIn, type LoggedRequest, type StandIn } from '../e2e/support/stand-in.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const appDir = process.env.APP_DIR ?? resolve(root, 'dist', 'mivok', 'browser');
+const SIZES = (process.env.BENCH_SIZES ?? '100,1000,5000').split(',').map(Number);
+const MENU_SIZE = Number(process.env.BENCH_MENU_SIZE ?? 1000);
+const HEAP_ROUNDS = (process.env.BENCH_HEAP ?? '10,200').split(',').map(Number);
+
+interface Row {
+  n: number;
+  placed: number;
+  mode: string;
+  firstMarkersMs: number;
+  loadRequests: Record<string, number>;
+  stepMoved: number;
+  stepRefreshMs: number;
+  stepLongestTaskMs: number;
+  allMovedRefreshMs: number;
+  allLongestTaskMs: number;
+  idleTickMs: number;
+  refreshRequests: Record<string, number>;
+  allMovedRequests: Record<string, number>;
+  heap: Record<number, number>;
+}
+
+interface MenuRow {
+  n: number;
+  groupSize: number;
+  openUnfoldMs: number;
+  rowsShown: number;
+  roundMs: number;
+  roundRequests: Record<string, number>;
+  hubTicksInRound: number;
+}
+
+const REPEAT = Number(process.env.BENCH_REPEAT ?? 5);
+
+type Tick = { ms: number; longest: number; requests: Record<string, number> };
+
+async function repeat(run: () => Promise<Tick>): Promise<Tick[]> {
+  const out: Tick[] = [];
+  for (let i = 0; i < REPEAT; i++) out.push(await run());
+  return out;
+}
+
+/** The tick of median main-thread time (its longest task and requests with it). */
+function median(ticks: Tick[]): Tick {
+  return [...ticks].sort((a, b) => a.ms - b.ms)[Math.floor(ticks.length / 2)];
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function ensureBuild(): void {
+  if (existsSync(resolve(appDir, 'index.html'))) return;
+  console.log(`build missing in ${appDir}: npx ng build`);
+  execFileSync(process.platform === 'win32' ? 'npx.cmd' : 'npx', ['ng', 'build'], { cwd: root, stdio: 'inherit' });
+}
+
+/** Requests the app sent, by kind. */
+function kinds(log: LoggedRequest[], geocoder: number): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const r of log) {
+    if (!/Mozilla/.test(String(r.headers['user-agent'])) || r.method === 'OPTIONS' || r.path === 'signin') continue;
+    const kind = /^realTimeRecords\/\d+$/.test(r.path) ? 'realTimeRecords/{id}' : r.path;
+    out[kind] = (out[kind] ?? 0) + 1;
+  }
+  if (geocoder) out['reverse.php'] = geocoder;
+  return out;
+}
+
+const total = (k: Record<string, number>) => Object.values(k).reduce((a, b) => a + b, 0);
+const describe = (k: Record<string, number>) =>
+  `${total(k)} (${Object.entries(k).sort((a, b) => b[1] - a[1]).map(([p, n]) => `${p} ${n}`).join(', ')})`;
+
+class Session {
+  inflight = 0;
+  geocoder = 0;
+  private constructor(
+    readonly page: Page,
+    readonly cdp: CDPSession,
+    readonly standIn: StandIn,
+  ) {}
+
+  static async open(standIn: StandIn, browser: Awaited<ReturnType<typeof launchBrowser>>): Promise<Session> {
+    const context = await phoneContext(browser);
+    await context.addInitScript(() => {
+      const w = window as unknown as { __longTasks: number[] };
+      w.__longTasks = [];
+      new PerformanceObserver((list) => w.__longTasks.push(...list.getEntries().map((e) => e.duration))).observe({ type: 'longtask', buffered: true });
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const s = new Session(page, cdp, standIn);
+    page.on('request', (r) => {
+      s.inflight++;
+      if (r.url().includes('/nominatim/')) s.geocoder++;
+    });
+    const done = () => s.inflight--;
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
+    await page.clock.install();
+    return s;
+  }
+
+  async taskMs(): Promise<number> {
+    const { metrics } = (await this.cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  }
+
+  async heapMb(): Promise<number> {
+    await this.cdp.send('HeapProfiler.enable');
+    await this.cdp.send('HeapProfiler.collectGarbage');
+    await this.cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await this.cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return usedSize / 1048576;
+  }
+
+  hook<T>(name: 'markers' | 'refreshes'): Promise<T> {
+    return this.page.evaluate((n) => (window as unknown as { __mivokBench?: Record<string, () => unknown> }).__mivokBench?.[n]?.() as T, name);
+  }
+
+  async longest(): Promise<number> {
+    return this.page.evaluate(() => {
+      const w = window as unknown as { __longTasks: number[] };
+      const max = Math.max(0, ...w.__longTasks);
+      w.__longTasks = [];
+      return max;
+    });
+  }
+
+  /** Waits until no request is under way (and none starts) for `quiet` ms. */
+  async idle(quiet = 250, limit = 120000): Promise<void> {
+    const end = Date.now() + limit;
+    let since = Date.now();
+    while (Date.now() < end) {
+      if (this.inflight > 0) since = Date.now();
+      else if (Date.now() - since >= quiet) return;
+      await sleep(25);
+    }
+    throw new Error(`requests still under way: ${this.inflight}`);
+  }
+
+  async until(what: string, check: () => Promise<boolean>, limit = 120000): Promise<void> {
+    const end = Date.now() + limit;
+    while (!(await check())) {
+      if (Date.now() > end) throw new Error(`timed out: ${what}`);
+      await sleep(25);
+    }
+  }
+
+  /** Two frames, so a drawing asked for by the last reply has run. */
+  async frames(): Promise<void> {
+    await this.page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+  }
+
+  /** One refresh tick: 20 s of the page's clock, its reply handled, the requests it caused answered. */
+  async tick(): Promise<Tick> {
+    await this.idle();
+    await this.standIn.clearLog();
+    await this.longest();
+    const geocoder = this.geocoder;
+    const before = await this.hook<number>('refreshes');
+    const t0 = await this.taskMs();
+    await this.page.clock.runFor(20000);
+    await this.until('refresh reply', async () => (await this.hook<number>('refreshes')) > before);
+    await this.frames();
+    await this.idle();
+    const ms = (await this.taskMs()) - t0;
+    return { ms, longest: await this.longest(), requests: kinds(await this.standIn.log(), this.geocoder - geocoder) };
+  }
+}
+
+async function post(standIn: StandIn, path: string, body: unknown): Promise<Response> {
+  return fetch(standIn.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+}
+
+async function records(standIn: StandIn, token: string): Promise<{ idRealTimeRecord: number; coordinate: { lat: number; lng: number } }[]> {
+  const res = await fetch(standIn.api + 'realTimeRecords', { headers: { Authorization: token, Accept: 'application/json' } });
+  return res.json();
+}
+
+/** Moves the fleet as 20 s of driving; answers how many records changed position. */
+async function driveFleet(standIn: StandIn, token: string): Promise<number> {
+  const before = new Map((await records(standIn, token)).map((r) => [r.idRealTimeRecord, r.coordinate]));
+  const res = await post(standIn, '/__test/step', { count: 4 });
+  if (!res.ok) await post(standIn, '/__test/records/shift', { dLat: 0.0003, dLng: 0.0002 });
+  return (await records(standIn, token)).filter((r) => {
+    const b = before.get(r.idRealTimeRecord);
+    return b && (b.lat !== r.coordinate.lat || b.lng !== r.coordinate.lng);
+  }).length;
+}
+
+async function firstPlate(standIn: StandIn, token: string): Promise<string> {
+  const res = await fetch(standIn.api + 'groupes/details?keyword=', { headers: { Authorization: token, Accept: 'application/json' } });
+  const groups = (await res.json()) as { vehicules: { matricule: string }[] }[];
+  return groups[0].vehicules[0].matricule;
+}
+
+async function signIn(s: Session): Promise<number> {
+  const { page } = s;
+  await page.goto(s.standIn.url + '/?bench=1');
+  await page.locator('ion-input[placeholder="Identifiant"] input').fill(ROOT_USER.username);
+  await page.locator('ion-input[placeholder="Mot de passe"] input').fill(ROOT_USER.password);
+  const button = page.getByRole('button', { name: 'Connexion', exact: true });
+  await page.getByTestId('start-overlay').waitFor({ state: 'detached' });
+  await button.waitFor();
+  await s.standIn.clearLog();
+  s.geocoder = 0;
+  const t0 = Date.now();
+  await button.click();
+  return t0;
+}
+
+async function hubRun(n: number, browser: Awaited<ReturnType<typeof launchBrowser>>): Promise<Row> {
+  const started = Date.now();
+  const standIn = await startStandIn({ FLEET_SIZE: String(n), SIMULATOR_STEP_MS: '0', APP_DIR: appDir });
+  console.log(`N=${n}: stand-in ready in ${Date.now() - started} ms`);
+  try {
+    const { token } = await standIn.signIn();
+    const placed = (await records(standIn, token)).filter((r) => r.coordinate.lat !== 0 && r.coordinate.lng !== 0).length;
+    const s = await Session.open(standIn, browser);
+    const t0 = await signIn(s);
+    await s.until('every marker', async () => ((await s.hook<number>('markers')) ?? 0) >= placed);
+    await s.frames();
+    const firstMarkersMs = Date.now() - t0;
+    await s.idle(500);
+    const loadRequests = kinds(await standIn.log(), s.geocoder);
+    const mode = (await s.page.locator('.live-fleet-layer').count()) ? 'canvas' : 'markers';
+    console.log(`N=${n}: ${placed} markers in ${firstMarkersMs} ms (${mode}); load ${describe(loadRequests)}`);
+
+    // A popup stays open through the refreshes, as a user looking at one vehicle would have it.
+    if (!process.env.BENCH_NO_POPUP) await openAnyPopup(s, await firstPlate(standIn, token));
+
+    // Each kind of tick is measured REPEAT times; the median is reported.
+    const idle = median(await repeat(() => s.tick()));
+    let stepMoved = 0;
+    const step = median(
+      await repeat(async () => {
+        stepMoved = await driveFleet(standIn, token);
+        return s.tick();
+      }),
+    );
+    const all = median(
+      await repeat(async () => {
+        await post(standIn, '/__test/records/shift', { dLat: 0.0004, dLng: -0.0003 });
+        return s.tick();
+      }),
+    );
+    console.log(`N=${n}: idle tick ${idle.ms.toFixed(1)} ms; step (${stepMoved} moved) ${step.ms.toFixed(1)} ms; all moved ${all.ms.toFixed(1)} ms`);
+
+    const heap: Record<number, number> = {};
+    let done = 3 * REPEAT;
+    for (const target of HEAP_ROUNDS) {
+      while (done < target) {
+        await driveFleet(standIn, token);
+        await s.tick();
+        done++;
+      }
+      heap[target] = await s.heapMb();
+      console.log(`N=${n}: heap after ${target} refreshes ${heap[target].toFixed(1)} MB`);
+    }
+    await s.page.context().close();
+    return {
+      n, placed, mode, firstMarkersMs, loadRequests, stepMoved,
+      stepRefreshMs: step.ms, stepLongestTaskMs: step.longest, allMovedRefreshMs: all.ms, allLongestTaskMs: all.longest,
+      idleTickMs: idle.ms, refreshRequests: step.requests, allMovedRequests: all.requests, heap,
+    };
+  } finally {
+    await standIn.stop();
+  }
+}
+
+/** Opens one vehicle's popup the way a user would find it: plate search, then a tap on the vehicle at the centre. */
+async function openAnyPopup(s: Session, plate: string): Promise<void> {
+  const { page } = s;
+  await page.locator('page-historical ion-button.hub-search').click();
+  await page.locator('ion-searchbar input').fill(plate);
+  await page.locator('.plate-suggestions ion-item').first().click();
+  await sleep(1200);
+  const box = (await page.locator('#historicalMap').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.locator('.leaflet-popup').first().waitFor({ timeout: 5000 });
+  await page.locator('page-historical ion-button.hub-search').click();
+  await s.idle();
+}
+
+async function menuRun(n: number, browser: Awaited<ReturnType<typeof launchBrowser>>): Promise<MenuRow> {
+  const standIn = await startStandIn({ FLEET_SIZE: String(n), SIMULATOR_STEP_MS: '0', APP_DIR: appDir });
+  try {
+    const { token } = await standIn.signIn();
+    const placed = (await records(standIn, token)).length;
+    const s = await Session.open(standIn, browser);
+    await signIn(s);
+    await s.until('every marker', async () => ((await s.hook<number>('markers')) ?? 0) >= placed - 1);
+    await s.idle(500);
+    const { page } = s;
+    const t0 = Date.now();
+    await page.locator('page-historical ion-menu-button').click();
+    await page.locator('ion-menu app-side-menu ion-item', { hasText: 'Temps réel' }).click();
+    const group = page.locator('ion-menu .group-row').first();
+    await group.waitFor();
+    const groupSize = Number(/\(\s*(\d+)\s*\)/.exec((await group.textContent()) ?? '')?.[1] ?? 0);
+    await group.click();
+    await page.locator('ion-menu app-menu-vehicle').first().waitFor();
+    await s.frames();
+    const openUnfoldMs = Date.now() - t0;
+    const rowsShown = await page.locator('ion-menu app-menu-vehicle').count();
+    // The first updates of a tree are spread over up to 10 s; the round measured is a later one.
+    await page.clock.runFor(12000);
+    await s.idle(500);
+    await standIn.clearLog();
+    const geocoder = s.geocoder;
+    const refreshes = await s.hook<number>('refreshes');
+    const m0 = await s.taskMs();
+    await page.clock.runFor(30000);
+    await s.frames();
+    await s.idle(500);
+    const roundMs = (await s.taskMs()) - m0;
+    const hubTicksInRound = (await s.hook<number>('refreshes')) - refreshes;
+    const roundRequests = kinds(await standIn.log(), s.geocoder - geocoder);
+    console.log(`menu N=${n}: open + unfold ${openUnfoldMs} ms (${rowsShown} rows of ${groupSize}); 30 s round ${roundMs.toFixed(1)} ms, ${describe(roundRequests)}`);
+    await page.context().close();
+    return { n, groupSize, openUnfoldMs, rowsShown, roundMs, roundRequests, hubTicksInRound };
+  } finally {
+    await standIn.stop();
+  }
+}
+
+function report(rows: Row[], menu: MenuRow | null, chromium: string): string {
+  const f = (x: number) => x.toFixed(1);
+  const lines = [
+    '# Live map hub at fleet scale',
+    '',
+    `Run of ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC on ${cpus().length} cores (${cpus()[0]?.model.trim() ?? '?'}), ` +
+      `${Math.round(totalmem() / 2 ** 30)} GB, Node ${process.version}, headless Chromium ${chromium} (software rendering), phone viewport 390x844 at 2x.`,
+    'Stand-in started fresh for each size with `FLEET_SIZE=N SIMULATOR_STEP_MS=0`; the app is the production build.',
+    '',
+    '| | ' + rows.map((r) => `N = ${r.n}`).join(' | ') + ' |',
+    '|---|' + rows.map(() => '---:').join('|') + '|',
+    `| vehicles with a position | ${rows.map((r) => r.placed).join(' | ')} |`,
+    `| drawing | ${rows.map((r) => (r.mode === 'canvas' ? 'one canvas' : 'one marker element each')).join(' | ')} |`,
+    `| sign-in tap → every vehicle on the map (ms) | ${rows.map((r) => r.firstMarkersMs).join(' | ')} |`,
+    `| requests of one hub load | ${rows.map((r) => total(r.loadRequests)).join(' | ')} |`,
+    `| refresh main-thread time, nothing moved (ms) | ${rows.map((r) => f(r.idleTickMs)).join(' | ')} |`,
+    `| refresh after 20 s of driving: records moved | ${rows.map((r) => r.stepMoved).join(' | ')} |`,
+    `| refresh after 20 s of driving: main-thread time (ms) | ${rows.map((r) => f(r.stepRefreshMs)).join(' | ')} |`,
+    `| … longest task (ms) | ${rows.map((r) => f(r.stepLongestTaskMs)).join(' | ')} |`,
+    `| refresh with every record moved: main-thread time (ms) | ${rows.map((r) => f(r.allMovedRefreshMs)).join(' | ')} |`,
+    `| … longest task (ms) | ${rows.map((r) => f(r.allLongestTaskMs)).join(' | ')} |`,
+    `| requests of one refresh after driving | ${rows.map((r) => total(r.refreshRequests)).join(' | ')} |`,
+    `| requests of one refresh, every record moved | ${rows.map((r) => total(r.allMovedRequests)).join(' | ')} |`,
+    ...HEAP_ROUNDS.map((k) => `| JS heap after ${k} refreshes (MB) | ${rows.map((r) => f(r.heap[k])).join(' | ')} |`),
+    `| heap change from ${HEAP_ROUNDS[0]} to ${HEAP_ROUNDS[1]} refreshes | ${rows.map((r) => `${(((r.heap[HEAP_ROUNDS[1]] - r.heap[HEAP_ROUNDS[0]]) / r.heap[HEAP_ROUNDS[0]]) * 100).toFixed(1)} %`).join(' | ')} |`,
+    '',
+    'Requests by kind:',
+    '',
+    ...rows.flatMap((r) => [
+      `- N = ${r.n}: load ${describe(r.loadRequests)}; refresh after driving ${describe(r.refreshRequests)}; every record moved ${describe(r.allMovedRequests)}.`,
+    ]),
+    '',
+    `How it is measured: the page runs on Playwright's clock, so a refresh is one \`clock.runFor(20000)\`; each kind is run ${REPEAT} times and the median shown. Its main-thread time is the`,
+    'CDP `Performance.getMetrics` TaskDuration from before the tick until its reply is handled, the next frames are drawn and every',
+    'request it caused is answered (reverse geocoding included). It includes the clock\'s own work for those 20 s: see the row where',
+    'nothing moved. "Longest task" comes from the `longtask` observer (tasks over 50 ms; 0 means none). One popup stays open during',
+    'the refreshes. "20 s of driving" is four simulator steps (`POST /__test/step`); "every record moved" shifts all records',
+    '(`POST /__test/records/shift`). The heap is `Runtime.getHeapUsage` after two forced collections, the fleet driving between',
+    'refreshes. Markers are counted through the page hook `__mivokBench` (present only with the `?bench` query).',
+  ];
+  if (menu) {
+    lines.push(
+      '',
+      `## Side menu, N = ${menu.n}`,
+      '',
+      '| | |',
+      '|---|---:|',
+      `| menu button tap → tree shown and a group of ${menu.groupSize} unfolded, first rows drawn (ms) | ${menu.openUnfoldMs} |`,
+      `| vehicle rows drawn at once (the rest come as the list scrolls) | ${menu.rowsShown} |`,
+      `| main-thread time of one 30 s round of menu refreshes (ms) | ${f(menu.roundMs)} |`,
+      `| requests of the round | ${describe(menu.roundRequests)} |`,
+      '',
+      `The round is \`clock.runFor(30000)\` once the tree's first, spread-out updates are done, until every request it caused is`,
+      `answered; it also holds ${menu.hubTicksInRound} tick(s) of the hub behind the menu (see the hub table for their share).`,
+    );
+  }
+  return lines.join('\n') + '\n';
+}
+
+ensureBuild();
+const browser = await launchBrowser();
+try {
+  const rows: Row[] = [];
+  for (const n of SIZES) rows.push(await hubRun(n, browser));
+  const menu = MENU_SIZE > 0 ? await menuRun(MENU_SIZE, browser) : null;
+  const text = report(rows, menu, browser.version());
+  console.log('\n' + text);
+  writeFileSync(resolve(import.meta.dirname, 'results.md'), text);
+} finally {
+  await browser.close();
+}
