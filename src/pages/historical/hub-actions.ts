@@ -35,14 +35,16 @@ export interface ActionHost {
  * The map kit's default marker. The build renames its image, which the kit's own path detection
  * then misses, so the address is taken from the style sheet as the build wrote it.
  */
-function defaultMarkerIcon(): L.Icon {
+function defaultMarkerIcon(): L.Icon | L.Icon.Default {
+  if (typeof getComputedStyle !== 'function') return new L.Icon.Default();
   const probe = document.createElement('div');
   probe.className = 'leaflet-default-icon-path';
   document.body.appendChild(probe);
   const background = getComputedStyle(probe).backgroundImage;
   probe.remove();
   const url = /^url\((['"]?)(.+)\1\)$/.exec(background)?.[2];
-  return L.icon({ iconUrl: url ?? '', iconSize: [25, 41], iconAnchor: [12, 41], popupAnchor: [1, -34], className: 'own-position-marker' });
+  if (!url || url === 'none') return new L.Icon.Default({ className: 'own-position-marker' });
+  return L.icon({ iconUrl: url, iconSize: [25, 41], iconAnchor: [12, 41], popupAnchor: [1, -34], className: 'own-position-marker' });
 }
 
 /** Sets the view, after the zoom animation under way if there is one (the map kit drops a view set during it). */
