@@ -1,6 +1,5 @@
 import { Injectable, computed, inject, signal, type WritableSignal } from '@angular/core';
 import { Subject, takeUntil } from 'rxjs';
-import type { Coordinate } from '../model/coordinate';
 import type { Groupe } from '../model/groupe';
 import { HistorySelection } from '../model/history-selection';
 import { RealTimeRecord } from '../model/real-time-record';
@@ -10,6 +9,7 @@ import type { Vehicule } from '../model/vehicule';
 import { CompleteTestService } from '../providers/complete-test-service';
 import { RealTimeService } from '../providers/real-time-service';
 import { getGeocoding } from '../utils/address-text';
+import { isValidPoint } from '../utils/live-marker-rules';
 import { GeocodingService } from '../utils/geocoding-service';
 import type { SessionOwner } from '../utils/session-owner';
 import { SessionScope } from '../utils/session-scope';
@@ -37,17 +37,7 @@ export function speedCheck(speed: number | string | null | undefined): boolean {
 }
 
 /** A position the map can centre on: both numbers present, finite and not exactly 0. */
-export function usablePosition(c: Partial<Coordinate> | null | undefined): c is Coordinate {
-  return (
-    !!c &&
-    typeof c.lat === 'number' &&
-    typeof c.lng === 'number' &&
-    Number.isFinite(c.lat) &&
-    Number.isFinite(c.lng) &&
-    c.lat !== 0 &&
-    c.lng !== 0
-  );
-}
+export const usablePosition = isValidPoint;
 
 /** What a vehicle row shows of its record. */
 export interface RowView {

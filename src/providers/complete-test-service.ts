@@ -3,7 +3,7 @@ import { Observable, ReplaySubject } from 'rxjs';
 import type { Groupe } from '../model/groupe';
 import type { User } from '../model/user';
 import type { Vehicule } from '../model/vehicule';
-import { ApiRequest } from '../utils/api-request';
+import { RealTimeService } from './real-time-service';
 import { SignedInUser } from '../utils/signed-in-user';
 
 /** The vehicles of the groups, in group order then vehicle order, whose plate contains the keyword (case ignored). */
@@ -26,7 +26,7 @@ export function vehiclesMatching(groups: readonly Groupe[], keyword: string): Ve
  */
 @Injectable({ providedIn: 'root' })
 export class CompleteTestService {
-  private readonly api = inject(ApiRequest);
+  private readonly realTime = inject(RealTimeService);
   private readonly signedIn = inject(SignedInUser);
 
   /** The vehicle key the search shows and matches. */
@@ -51,13 +51,7 @@ export class CompleteTestService {
 
   /** Same request as `getAllGroups` of the tracking client. */
   getAllGroups(keyword: string): Observable<Groupe[]> {
-    return this.api.send({
-      method: 'GET',
-      path: 'groupes/details',
-      query: [['keyword', keyword]],
-      withUserId: true,
-      headers: 'accept',
-    });
+    return this.realTime.getAllGroups(keyword);
   }
 
   /**
