@@ -11,9 +11,9 @@ import { ROOT_USER, startStandIn, type LoggedRequest, type StandIn } from '../e2
 
 const root = resolve(import.meta.dirname, '..');
 const appDir = process.env.APP_DIR ?? resolve(root, 'dist', 'mivok', 'browser');
-const SIZES = (process.env.BENCH_SIZES ?? '100,1000,5000').split(',').map(Number);
+const SIZES = (process.env.BENCH_SIZES ?? '100,1000,5000').split(',').map(Number).filter((n) => n > 0);
 const MENU_SIZE = Number(process.env.BENCH_MENU_SIZE ?? 1000);
-const HEAP_ROUNDS = (process.env.BENCH_HEAP ?? '10,200').split(',').map(Number);
+const HEAP_ROUNDS = (process.env.BENCH_HEAP ?? '10,200,400').split(',').map(Number);
 
 interface Row {
   n: number;
@@ -291,6 +291,12 @@ async function openAnyPopup(s: Session, plate: string): Promise<void> {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await page.locator('.leaflet-popup').first().waitFor({ timeout: 5000 });
   await page.locator('page-historical ion-button.hub-search').click();
+  // Back to a town-wide view (the search goes to the closest zoom), so that a move of the vehicle
+  // updates its popup without the map panning after it.
+  for (let i = 0; i < 6; i++) {
+    await page.locator('.leaflet-control-zoom-out').click();
+    await sleep(400);
+  }
   await s.idle();
 }
 
@@ -360,7 +366,10 @@ function report(rows: Row[], menu: MenuRow | null, chromium: string): string {
     `| requests of one refresh after driving | ${rows.map((r) => total(r.refreshRequests)).join(' | ')} |`,
     `| requests of one refresh, every record moved | ${rows.map((r) => total(r.allMovedRequests)).join(' | ')} |`,
     ...HEAP_ROUNDS.map((k) => `| JS heap after ${k} refreshes (MB) | ${rows.map((r) => f(r.heap[k])).join(' | ')} |`),
-    `| heap change from ${HEAP_ROUNDS[0]} to ${HEAP_ROUNDS[1]} refreshes | ${rows.map((r) => `${(((r.heap[HEAP_ROUNDS[1]] - r.heap[HEAP_ROUNDS[0]]) / r.heap[HEAP_ROUNDS[0]]) * 100).toFixed(1)} %`).join(' | ')} |`,
+    ...HEAP_ROUNDS.slice(1).map(
+      (k, i) =>
+        `| heap change from ${HEAP_ROUNDS[i]} to ${k} refreshes | ${rows.map((r) => `${(((r.heap[k] - r.heap[HEAP_ROUNDS[i]]) / r.heap[HEAP_ROUNDS[i]]) * 100).toFixed(1)} %`).join(' | ')} |`,
+    ),
     '',
     'Requests by kind:',
     '',

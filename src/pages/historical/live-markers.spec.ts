@@ -188,6 +188,32 @@ describe('live markers', () => {
     expect(s.geocoded).toHaveLength(3);
   });
 
+  it('keeps at most four address requests of a refresh under way, a device\'s newest position replacing its older one', () => {
+    const s = setup();
+    const vehicles = Array.from({ length: 8 }, (_, i) => vehicle(i + 1));
+    vehicles.forEach((v, i) => s.live.trackRealTimeRecord(record(i + 1, 36.7 + i / 100, 10.1, {}, v)));
+    expect(s.geocoded).toHaveLength(4);
+    // Device 6 moves again while its first request still waits.
+    s.live.trackRealTimeRecord(record(6, 36.9, 10.1, { recordTime: 1562148400000 }, vehicles[5]));
+    s.replies[0].next({ display_name: 'one' });
+    s.replies[0].complete();
+    expect(s.geocoded).toHaveLength(5);
+    for (let i = 1; i < s.replies.length; i++) s.replies[i].complete();
+    expect(s.geocoded.map(([lat]) => lat)).not.toContain(36.7 + 5 / 100);
+    expect(s.geocoded).toContainEqual([36.9, 10.1]);
+    expect(s.geocoded).toHaveLength(8);
+  });
+
+  it('asks at once for the vehicle whose popup is open', () => {
+    const s = setup();
+    const vehicles = Array.from({ length: 6 }, (_, i) => vehicle(i + 1));
+    vehicles.forEach((v, i) => s.live.trackRealTimeRecord(record(i + 1, 36.7 + i / 100, 10.1, {}, v)));
+    expect(s.geocoded).toHaveLength(4);
+    s.maps.rtMarkers.get(6)!.value.openPopup();
+    expect(s.geocoded).toHaveLength(5);
+    expect(s.geocoded.at(-1)).toEqual([36.7 + 5 / 100, 10.1]);
+  });
+
   it('delivers no reply once its owner is disposed', () => {
     const s = setup();
     const r = record(1, 36.7, 10.1);

@@ -1,4 +1,5 @@
 import L from 'leaflet';
+import { finalize } from 'rxjs';
 import type { RealTimeRecord } from '../../model/real-time-record';
 import { Vehicule } from '../../model/vehicule';
 import { DataManagementService } from '../../providers/data-management-service';
@@ -19,6 +20,8 @@ import { subscribeOwned } from './owned';
 export const LARGE_FLEET = 300;
 /** The icon of every marker drawn on the canvas: never shown, it gives the popup its anchor. */
 const CANVAS_ICON = L.divIcon({ html: '', iconSize: [200, 30], iconAnchor: [15, 15], popupAnchor: [10, -25], className: 'map-markup-icon' });
+/** Reverse-geocoding requests of the refreshes under way at once. */
+const GEOCODING_AT_ONCE = 4;
 /** Zoom of the live reverse geocoding. */
 const GEOCODING_ZOOM = 18;
 
@@ -85,6 +88,9 @@ export class LiveMarkers {
   /** The marker handed to the manager for a move; never put on a map. */
   private readonly scratch = L.marker([0, 0]).bindPopup('').off();
   private readonly iconUrls = new Map<string, string>();
+  /** Address requests waiting, one per device (a record without device has a slot of its own). */
+  private readonly waitingAddress = new Map<unknown, () => void>();
+  private asking = 0;
 
   constructor(
     private readonly maps: MapService,
@@ -298,13 +304,46 @@ export class LiveMarkers {
       return;
     }
     if (d) d.addressKey = key;
-    this.ask(record, id, key);
+    this.ask(record, id, key, id !== undefined && (id === this.openId || this.host.isSelected(id)));
   }
 
-  private ask(record: RealTimeRecord, id: number | undefined, key: string): void {
+  /**
+   * Asks the reverse geocoder for a record's addresses: at once for a vehicle looked at, otherwise
+   * through a short queue (a few requests under way, a device's newer position replacing its older
+   * one still waiting), so that a refresh of many moved vehicles neither floods the geocoder nor
+   * holds up the page.
+   */
+  private ask(record: RealTimeRecord, id: number | undefined, key: string, now = false): void {
+    if (now) {
+      this.send(record, id, key);
+      return;
+    }
+    const slot = id ?? {};
+    this.waitingAddress.delete(slot);
+    this.waitingAddress.set(slot, () => this.send(record, id, key));
+    this.pumpAddresses();
+  }
+
+  private pumpAddresses(): void {
+    while (this.asking < GEOCODING_AT_ONCE && this.waitingAddress.size > 0 && !this.owner.disposed) {
+      const [slot, start] = this.waitingAddress.entries().next().value as [unknown, () => void];
+      this.waitingAddress.delete(slot);
+      start();
+    }
+  }
+
+  private send(record: RealTimeRecord, id: number | undefined, key: string): void {
+    this.asking++;
+    let done = false;
+    const finished = () => {
+      if (done) return;
+      done = true;
+      this.asking--;
+      this.pumpAddresses();
+    };
     subscribeOwned(
       this.owner,
-      this.geocoder.inverseGeoconding(record.coordinate.lat, record.coordinate.lng, GEOCODING_ZOOM),
+      this.geocoder.inverseGeoconding(record.coordinate.lat, record.coordinate.lng, GEOCODING_ZOOM).pipe(finalize(finished)),
       (reply) => {
         const write = (r: RealTimeRecord) => {
           r.geocoding = getGeocoding(reply?.address) as string;
@@ -326,12 +365,18 @@ export class LiveMarkers {
 
   /** Asks for the address of a device looked at (tapped or popup opened) when it has none for its position. */
   ensureAddress(id: number): void {
+    const waiting = this.waitingAddress.get(id);
+    if (waiting) {
+      this.waitingAddress.delete(id);
+      waiting();
+      return;
+    }
     const d = this.drawn.get(id);
     if (!d || !numericPoint(d.record)) return;
     const key = placeKey(d.record.coordinate.lat, d.record.coordinate.lng);
     if (d.addressKey === key) return;
     d.addressKey = key;
-    this.ask(d.record, id, key);
+    this.ask(d.record, id, key, true);
   }
 
   private opened(id: number): void {
