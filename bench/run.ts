@@ -384,6 +384,10 @@ function report(rows: Row[], menu: MenuRow | null, chromium: string): string {
     'the refreshes. "20 s of driving" is four simulator steps (`POST /__test/step`); "every record moved" shifts all records',
     '(`POST /__test/records/shift`). The heap is `Runtime.getHeapUsage` after two forced collections, the fleet driving between',
     'refreshes. Markers are counted through the page hook `__mivokBench` (present only with the `?bench` query).',
+    'The popup is opened through the plate search and a tap, then the map is zoomed back out to a town-wide view.',
+    'Above 300 vehicles the hub draws them on one canvas (grouped into counted bubbles below zoom 16) and asks the reverse',
+    'geocoder only for the vehicle whose popup is open or that is selected; smaller fleets ask for every vehicle that moved,',
+    'a few requests at a time. The heap grows while the address cache fills to its bound, then holds (400-refresh row).',
   ];
   if (menu) {
     lines.push(
