@@ -8,6 +8,9 @@ import { imagesDir } from '../providers/config';
 import { escapeHtml } from './escape-html';
 import { labelledImageMarkup, popupMarkup, type PopupLine } from './map-markup';
 
+// The build renames the kit's own marker images, which its path detection then misses; they are copied here.
+L.Icon.Default.imagePath = 'assets/leaflet/';
+
 export type MarkerIcon = L.Icon | L.DivIcon;
 
 /** A live vehicle marker: one per tracking device. */

@@ -31,22 +31,6 @@ export interface ActionHost {
   holds(deviceId: number | undefined): boolean;
 }
 
-/**
- * The map kit's default marker. The build renames its image, which the kit's own path detection
- * then misses, so the address is taken from the style sheet as the build wrote it.
- */
-function defaultMarkerIcon(): L.Icon | L.Icon.Default {
-  if (typeof getComputedStyle !== 'function') return new L.Icon.Default();
-  const probe = document.createElement('div');
-  probe.className = 'leaflet-default-icon-path';
-  document.body.appendChild(probe);
-  const background = getComputedStyle(probe).backgroundImage;
-  probe.remove();
-  const url = /^url\((['"]?)(.+)\1\)$/.exec(background)?.[2];
-  if (!url || url === 'none') return new L.Icon.Default({ className: 'own-position-marker' });
-  return L.icon({ iconUrl: url, iconSize: [25, 41], iconAnchor: [12, 41], popupAnchor: [1, -34], className: 'own-position-marker' });
-}
-
 /** Sets the view, after the zoom animation under way if there is one (the map kit drops a view set during it). */
 function setViewSettled(map: L.Map, center: L.LatLngExpression, zoom: number): void {
   if ((map as L.Map & { _animatingZoom?: boolean })._animatingZoom) map.once('zoomend', () => map.setView(center, zoom));
@@ -129,7 +113,7 @@ export class HubActions {
     if (!this.isClicked) {
       const own = this.ownPosition();
       if (!own) return;
-      this.ownMarker = L.marker([own.lat, own.lng], { icon: defaultMarkerIcon() }).addTo(map);
+      this.ownMarker = L.marker([own.lat, own.lng], { icon: new L.Icon.Default({ className: 'own-position-marker' }) }).addTo(map);
       this.ownCircle = L.circle([own.lat, own.lng], { radius: 500, fillOpacity: 0.2 }).addTo(map);
       setViewSettled(map, [own.lat, own.lng], 15);
       this.isClicked = true;
