@@ -370,11 +370,11 @@ describe('live map hub', () => {
     const plate = [...icons.keys()][2];
     await tapMarker(plate);
     await footerButton('Position').click();
-    await page.locator('.own-position-marker').waitFor();
+    await page.locator('.leaflet-marker-icon.own-position-marker').waitFor();
     assert.equal(await page.locator('path.leaflet-interactive').count(), 1, 'the 500 m circle');
-    assert.ok(await page.locator('.own-position-marker').evaluate((img) => (img as HTMLImageElement).naturalWidth > 0), 'the default marker image loads');
+    assert.ok(await page.locator('.leaflet-marker-icon.own-position-marker').evaluate((img) => (img as HTMLImageElement).naturalWidth > 0), 'the default marker image loads');
     await footerButton('Position').click();
-    await page.locator('.own-position-marker').waitFor({ state: 'detached' });
+    await page.locator('.leaflet-marker-icon.own-position-marker').waitFor({ state: 'detached' });
     assert.equal(await page.locator('path.leaflet-interactive').count(), 0);
     const map = (await page.locator('#historicalMap').boundingBox())!;
     await until(
