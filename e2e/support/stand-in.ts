@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { Fault } from '../../server/src/test-mode.ts';
 
 const root = resolve(import.meta.dirname, '..', '..');
 
@@ -28,14 +29,7 @@ export interface LoggedRequest {
   body: string;
 }
 
-export interface Fault {
-  method?: string;
-  path: string;
-  status?: number;
-  body?: 'notJson' | 'empty';
-  delayMs?: number;
-  times?: number;
-}
+export type { Fault } from '../../server/src/test-mode.ts';
 
 export const ROOT_USER = { username: 'admin', password: 'mivok-admin' };
 export const AGENT_USER = { username: 'agent', password: 'mivok-agent' };
