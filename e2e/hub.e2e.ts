@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { statusClass } from '../server/src/simulator.ts';
-import { launchBrowser, phoneContext, pressBack, screenshot } from './support/browser.ts';
+import { imagesLoaded, launchBrowser, phoneContext, pressBack, screenshot } from './support/browser.ts';
 import { waitMenuClosed, waitMenuOpen } from './support/menu.ts';
 import { AGENT_USER, ROOT_USER, startStandIn, type LoggedRequest, type StandIn } from './support/stand-in.ts';
 
@@ -199,8 +199,7 @@ describe('live map hub', () => {
     assert.equal(new Set(drawn.map((m) => m.plate)).size, expected.size);
     for (const v of unplaced) assert.equal(await markerOf(v.matricule).count(), 0, `${v.matricule} has no marker`);
     for (const m of drawn) assert.match(m.src, /^\/images\/cars\/c[1-4]x(0|45|90|135|180|225|270|315|360|NaN)\.png$/);
-    const loaded = await page.locator('page-historical .map-icon-image').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0));
-    assert.ok(loaded, 'the icon images load');
+    assert.ok(await imagesLoaded(page.locator('page-historical .map-icon-image')), 'the icon images load');
     await screenshot(page, 'hub-markers');
   });
 
@@ -372,7 +371,7 @@ describe('live map hub', () => {
     await footerButton('Position').click();
     await page.locator('.leaflet-marker-icon.own-position-marker').waitFor();
     assert.equal(await page.locator('path.leaflet-interactive').count(), 1, 'the 500 m circle');
-    assert.ok(await page.locator('.leaflet-marker-icon.own-position-marker').evaluate((img) => (img as HTMLImageElement).naturalWidth > 0), 'the default marker image loads');
+    assert.ok(await imagesLoaded(page.locator('.leaflet-marker-icon.own-position-marker')), 'the default marker image loads');
     await footerButton('Position').click();
     await page.locator('.leaflet-marker-icon.own-position-marker').waitFor({ state: 'detached' });
     assert.equal(await page.locator('path.leaflet-interactive').count(), 0);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './support/browser.ts';
+import { imagesLoaded, launchBrowser, phoneContext, screenshot } from './support/browser.ts';
 import { openMenu, openMenuLoadingTree, presentPrompt, waitMenuClosed } from './support/menu.ts';
 import { AGENT_USER, ROOT_USER, startStandIn, type LoggedRequest, type StandIn } from './support/stand-in.ts';
 
@@ -114,7 +114,8 @@ describe('side menu', () => {
     const groups = await menuWithTree();
     await menu().getByText('Menu', { exact: true }).waitFor();
     const logo = menu().locator('img[src="assets/img/MivokTestLogo.png"]');
-    assert.deepEqual(await logo.evaluate((img: HTMLImageElement) => [img.complete && img.naturalWidth > 0, img.getBoundingClientRect().width]), [true, 110]);
+    assert.ok(await imagesLoaded(logo), 'the logo shows');
+    assert.equal(await logo.evaluate((img: HTMLImageElement) => img.getBoundingClientRect().width), 110);
     for (const g of groups) {
       assert.equal((await groupRow(g.nom).innerText()).replace(/\s+/g, ' ').trim(), `${g.nom} ( ${g.vehicules.length} )`);
     }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, pressBack, screenshot } from './support/browser.ts';
+import { imagesLoaded, launchBrowser, phoneContext, pressBack, screenshot } from './support/browser.ts';
 import { AGENT_USER, ROOT_USER, startStandIn, type StandIn } from './support/stand-in.ts';
 
 let standIn: StandIn;
@@ -54,8 +54,7 @@ describe('start-up and sign-in', () => {
     await page.locator('ion-input[placeholder="Mot de passe"]').waitFor();
     await page.getByRole('button', { name: 'Connexion' }).waitFor();
     for (const src of ['assets/img/ravurodoz.png', 'assets/img/mivok.png']) {
-      const loaded = await page.locator(`img[src="${src}"]`).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
-      assert.ok(loaded, `${src} shows`);
+      assert.ok(await imagesLoaded(page.locator(`img[src="${src}"]`)), `${src} shows`);
     }
     await screenshot(page, 'signin');
     assert.deepEqual(await apiRequests(), []);

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 /** Phone-sized viewport of the end-to-end runs. */
 export const PHONE = { width: 390, height: 844 };
@@ -43,4 +43,19 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 /** Presses the hardware back button as the web build receives it. */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/**
+ * Waits until every image the locator matches has finished loading with real pixels
+ * (an image can be in the page before its file has arrived); false after the timeout.
+ */
+export async function imagesLoaded(images: Locator, timeout = 10000): Promise<boolean> {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const loaded = await images.evaluateAll((all) =>
+      all.length > 0 && all.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+    );
+    if (loaded || Date.now() > until) return loaded;
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
