@@ -2,7 +2,7 @@ import { HttpHeaders } from '@angular/common/http';
 import { readStoredToken } from './stored-user';
 
 /** The header set an operation sends. */
-export type HeaderSet = 'accept' | 'contentType' | 'form' | 'signin' | 'storedToken' | 'none';
+export type HeaderSet = 'accept' | 'contentType' | 'contentTypeAccept' | 'form' | 'signin' | 'storedToken' | 'none';
 
 /** The sign-in set, built once and shared by every sign-in request. */
 export const contentHeaders = new HttpHeaders({ Accept: 'application/json', 'Content-Type': 'application/json' });
@@ -20,6 +20,8 @@ export function buildHeaders(set: HeaderSet, token: string): HttpHeaders {
       return new HttpHeaders({ Accept: 'application/json', Authorization: token });
     case 'contentType':
       return new HttpHeaders({ 'Content-Type': 'application/json', Authorization: token });
+    case 'contentTypeAccept':
+      return new HttpHeaders({ 'Content-Type': 'application/json', Accept: 'application/json', Authorization: token });
     case 'form':
       return new HttpHeaders({ 'Content-Type': 'application/x-www-form-urlencoded', Authorization: token });
     case 'signin':
