@@ -25,6 +25,8 @@ export interface Operation {
   needsUser?: boolean;
   /** A full address outside the backend (the reverse geocoder), used in place of `dns` + `path`; `query` still follows. */
   absoluteUrl?: string;
+  /** The reply is handed on as its raw bytes (an `ArrayBuffer`), not parsed as JSON. */
+  raw?: boolean;
 }
 
 /** Failure of a request made while no user is signed in; nothing was sent. */
@@ -61,8 +63,8 @@ export function formText(form: Readonly<Record<string, string>>): string {
 
 /**
  * The one request builder of every backend client: address, header set, body, one request per
- * subscription, the JSON reply handed on unchanged, a failure for an error status, no network or
- * a body that is not JSON.
+ * subscription, the JSON reply handed on unchanged (or its raw bytes for a `raw` operation), a
+ * failure for an error status, no network or a body that is not JSON.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiRequest {
@@ -86,6 +88,9 @@ export class ApiRequest {
       if (needsUser && !user?.token) return throwError(() => new NotSignedInError());
       const headers = buildHeaders(op.headers, user?.token ?? '');
       const body = op.form !== undefined ? formText(op.form) : op.body;
+      if (op.raw) {
+        return this.http.request(op.method, this.url(op), { headers, body, responseType: 'arraybuffer' }) as Observable<T>;
+      }
       return this.http
         .request(op.method, this.url(op), {
           headers,

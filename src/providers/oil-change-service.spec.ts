@@ -1,0 +1,116 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import type { Observable } from 'rxjs';
+import { OilChange } from '../model/oil-change';
+import type { User } from '../model/user';
+import { NotJsonError } from '../utils/api-request';
+import { SignedInUser } from '../utils/signed-in-user';
+import { OilChangeService } from './oil-change-service';
+
+const USER12 = { token: 'tok-12', id: 12, isRoot: false } as User;
+const CONTENT_TYPE_SET = { 'Content-Type': 'application/json', Authorization: 'tok-12' };
+
+let http: HttpTestingController;
+let service: OilChangeService;
+
+beforeEach(() => {
+  localStorage.clear();
+  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+  TestBed.inject(SignedInUser).set(USER12);
+  http = TestBed.inject(HttpTestingController);
+  service = TestBed.inject(OilChangeService);
+});
+afterEach(() => http.verify());
+
+function outcome<T>(source: Observable<T>) {
+  const seen: { values: T[]; error: unknown } = { values: [], error: undefined };
+  source.subscribe({ next: (v) => seen.values.push(v), error: (e) => (seen.error = e) });
+  return seen;
+}
+
+const oil = Object.assign(new OilChange(), { id: 3, quantity: 5, cost: 180, engineOil: true, typeEngineOil: 10000, oilF: true, typeOilF: 8000 });
+const interval = { startDate: 1704067200000, endDate: 1719791999000 };
+
+interface Row {
+  name: string;
+  call: (s: OilChangeService) => Observable<unknown>;
+  method: string;
+  url: string;
+  body: unknown;
+}
+
+const OPERATIONS: Row[] = [
+  { name: 'getListOilChanges', call: (s) => s.getListOilChanges(7), method: 'GET', url: 'oilChanges/list/7', body: null },
+  { name: 'getProviders', call: (s) => s.getProviders('MAINTENANCE'), method: 'GET', url: 'providers/listByType?type=MAINTENANCE', body: null },
+  {
+    name: 'add',
+    call: (s) => s.add(oil, 7, 4, 'Garage Ennour'),
+    method: 'POST',
+    url: 'oilChanges/?idVehicule=7&idProvider=4&providerName=Garage%20Ennour',
+    body: oil,
+  },
+  { name: 'update', call: (s) => s.update(oil, 0, 'Speedy'), method: 'PUT', url: 'oilChanges/?idProvider=0&providerName=Speedy', body: oil },
+  { name: 'delete', call: (s) => s.delete(3), method: 'DELETE', url: 'oilChanges/3', body: null },
+  { name: 'readData', call: (s) => s.readData(7, 'vidanges.csv'), method: 'GET', url: 'oilChanges/readData/7?fileName=vidanges.csv', body: null },
+];
+
+describe('oil-change requests', () => {
+  it.each(OPERATIONS)('$name: verb, address, Content-Type set, body and JSON reply', (op) => {
+    const seen = outcome(op.call(service));
+    const req = http.expectOne('/api/' + op.url);
+    expect(req.request.method).toBe(op.method);
+    const headers = Object.fromEntries(req.request.headers.keys().map((k) => [k, req.request.headers.get(k)]));
+    expect(headers).toEqual(CONTENT_TYPE_SET);
+    expect(req.request.body).toEqual(op.body);
+    expect(req.request.responseType).toBe('text');
+    req.flush(JSON.stringify({ any: ['reply', 1] }));
+    expect(seen.values).toEqual([{ any: ['reply', 1] }]);
+  });
+
+  it('getDataInExcel posts the interval with no query and hands on the raw bytes unparsed', () => {
+    const bytes = Uint8Array.from(new TextEncoder().encode('\uFEFFDate;Coût\n2024-01-02;180\n'));
+    const seen = outcome(service.getDataInExcel(7, interval));
+    const req = http.expectOne('/api/oilChanges/exportExcel/7');
+    expect(req.request.method).toBe('POST');
+    const headers = Object.fromEntries(req.request.headers.keys().map((k) => [k, req.request.headers.get(k)]));
+    expect(headers).toEqual(CONTENT_TYPE_SET);
+    expect(req.request.body).toEqual(interval);
+    expect(req.request.responseType).toBe('arraybuffer');
+    req.flush(bytes.buffer);
+    expect(new Uint8Array(seen.values[0])).toEqual(bytes);
+  });
+});
+
+describe('provider name in the query', () => {
+  it('"&" and blanks reach the backend unchanged as the providerName value', () => {
+    service.add(oil, 7, 0, 'Lavage & Vidange  Ali').subscribe();
+    service.update(oil, 0, 'Lavage & Vidange  Ali').subscribe();
+    for (const req of http.match(() => true)) {
+      const params = new URLSearchParams(req.request.urlWithParams.split('?')[1]);
+      expect(params.get('providerName')).toBe('Lavage & Vidange  Ali');
+      expect(params.get('idProvider')).toBe('0');
+      expect(req.request.urlWithParams.endsWith('providerName=Lavage%20%26%20Vidange%20%20Ali')).toBe(true);
+      req.flush('{}');
+    }
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['an empty reply', ''],
+    ['a reply that is not JSON', '<html>ok</html>'],
+  ])('delete fails on %s', (_case, body) => {
+    const seen = outcome(service.delete(3));
+    http.expectOne('/api/oilChanges/3').flush(body);
+    expect(seen.values).toEqual([]);
+    expect(seen.error).toBeInstanceOf(NotJsonError);
+  });
+
+  it('a failed save reaches the failure handler', () => {
+    const seen = outcome(service.update(oil, 0, 'x'));
+    http.expectOne('/api/oilChanges/?idProvider=0&providerName=x').flush('{"error":"Not Found"}', { status: 404, statusText: 'Not Found' });
+    expect(seen.values).toEqual([]);
+    expect(seen.error).toBeTruthy();
+  });
+});
