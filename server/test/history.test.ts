@@ -1,0 +1,452 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/app.ts';
+import { openDb, type Db } from '../src/db.ts';
+import { durationText, instant, readInterval } from '../src/history-store.ts';
+import { seed } from '../src/seed.ts';
+import { readSettings } from '../src/settings.ts';
+
+const settings = { ...readSettings({}), fleetSize: 24, simulatorStepMs: 0 };
+
+const MIN = 60000;
+const HOUR = 60 * MIN;
+/** 5 March 2024, 00:00 UTC (01:00 in the fleet's local time). */
+const DAY = Date.UTC(2024, 2, 5);
+const at = (h: number, m = 0, s = 0) => DAY + h * HOUR + m * MIN + s * 1000;
+/** Metres of 0.001 degree of latitude, as the distance formula counts them. */
+const STEP_KM = (0.001 * Math.PI) / 180 * 6371;
+
+type Row = [time: number, lat: number, lng: number, speed: number, ignition: number];
+
+/** Parked points every 15 minutes from `from` to `to`, both included. */
+function park(from: number, to: number, lat: number, lng = 10.2): Row[] {
+  const rows: Row[] = [];
+  for (let t = from; t <= to; t += 15 * MIN) rows.push([t, lat, lng, 0, 0]);
+  return rows;
+}
+
+/** `n` driving points every 30 s, 0.001 degree of latitude apart (`dir` north or south). */
+function drive(from: number, n: number, lat: number, speed: (k: number) => number, dir = 1, ignition = 1): Row[] {
+  return Array.from({ length: n }, (_, k): Row => [from + k * 30000, lat + dir * 0.001 * k, 10.2, speed(k), ignition]);
+}
+
+/**
+ * Device 1001 on 5 March: parked 07:00-08:00; trip A 08:00-08:10 (20 steps, a 60 s halt with the
+ * engine off at 08:06, 105 km/h at 08:05); parked 08:10-08:45; trip B 08:45-09:15 (60 steps);
+ * parked until 23:30; trip C 23:30-23:40 UTC (20 steps south; 00:30 on 6 March local time);
+ * parked from 23:40 on, with points after midnight.
+ */
+function fixture1001(): Row[] {
+  const a = drive(at(8), 21, 36.8, (k) => (k === 0 ? 0 : k === 10 ? 105 : 30));
+  a[12] = [a[12][0], a[12][1], a[12][2], 0, 0];
+  return [
+    ...park(at(7), at(7, 45), 36.8),
+    ...a,
+    [at(8, 10, 30), 36.82, 10.2, 0, 0], ...park(at(8, 25), at(8, 40), 36.82),
+    ...drive(at(8, 45), 61, 36.82, () => 50),
+    ...park(at(9, 15, 30), at(23, 15, 30), 36.88),
+    ...drive(at(23, 30), 21, 36.88, () => 40, -1),
+    ...park(at(23, 40, 30), at(24, 25, 30), 36.86),
+  ];
+}
+
+function insertPoints(db: Db, idDevice: number, rows: Row[]): void {
+  const ins = db.prepare('INSERT OR REPLACE INTO track_points (id_device, time, lat, lng, speed, ignition) VALUES (?, ?, ?, ?, ?, ?)');
+  db.transaction(() => rows.forEach((r) => ins.run(idDevice, ...r)))();
+}
+
+interface Env {
+  app: FastifyInstance;
+  db: Db;
+  root: string;
+  agent: string;
+}
+
+async function signIn(app: FastifyInstance, username: string, password: string): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/api/signin', payload: { username, password } });
+  assert.equal(res.statusCode, 200);
+  return res.json().token;
+}
+
+async function makeEnv(): Promise<Env> {
+  const db = openDb(':memory:');
+  seed(db, settings);
+  const app = await buildServer({ db, settings });
+  return { app, db, root: await signIn(app, settings.rootUser, settings.rootPassword), agent: await signIn(app, settings.demoUser, settings.demoPassword) };
+}
+
+function post(env: Env, url: string, payload: unknown, token?: string, contentType = 'application/json') {
+  return env.app.inject({
+    method: 'POST',
+    url: `/api/${url}`,
+    headers: { ...(token ? { authorization: token } : {}), accept: 'application/json', 'content-type': contentType },
+    payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+  });
+}
+
+async function ok(env: Env, url: string, payload: unknown, token = env.agent) {
+  const res = await post(env, url, payload, token);
+  assert.equal(res.statusCode, 200, `${url}: ${res.body}`);
+  return res.json();
+}
+
+const PATH_KEYS = ['beginPathLatitude', 'beginPathLongitude', 'beginPathTime', 'deviceId', 'distanceDriven', 'endPathLatitude',
+  'endPathLongitude', 'endPathTime', 'maxSpeed', 'nextStopDurationStr', 'pathDurationStr'];
+const STOP_KEYS = ['beginStopTime', 'endStopTime', 'stopDurationStr', 'stopLatitude', 'stopLongitude'];
+const MILEAGE_KEYS = ['drivingDistance', 'drivingDurationStr', 'endHour', 'startHour'];
+const POINT_KEYS = ['date', 'lat', 'lng', 'speed'];
+const ALERT_KEYS = ['date', 'idDevice', 'lat', 'lng', 'matricule', 'message', 'seen', 'speed', 'type'];
+
+const isMs = (v: unknown) => Number.isInteger(v) && (v as number) > 1e12;
+
+function assertPath(p: Record<string, unknown>, underWay = false) {
+  assert.deepEqual(Object.keys(p).sort(), PATH_KEYS);
+  for (const k of ['deviceId', 'beginPathLatitude', 'beginPathLongitude', 'maxSpeed', 'distanceDriven']) assert.equal(typeof p[k], 'number', k);
+  assert.ok(isMs(p.beginPathTime));
+  for (const k of ['pathDurationStr', 'nextStopDurationStr']) assert.equal(typeof p[k], 'string', k);
+  if (underWay) {
+    for (const k of ['endPathTime', 'endPathLatitude', 'endPathLongitude']) assert.equal(p[k], null, k);
+  } else {
+    assert.ok(isMs(p.endPathTime));
+    assert.equal(typeof p.endPathLatitude, 'number');
+    assert.equal(typeof p.endPathLongitude, 'number');
+  }
+}
+
+function assertStop(s: Record<string, unknown>) {
+  assert.deepEqual(Object.keys(s).sort(), STOP_KEYS);
+  assert.ok(isMs(s.beginStopTime) && isMs(s.endStopTime));
+  assert.equal(typeof s.stopLatitude, 'number');
+  assert.equal(typeof s.stopLongitude, 'number');
+  assert.equal(typeof s.stopDurationStr, 'string');
+}
+
+function assertMileage(m: Record<string, unknown>) {
+  assert.deepEqual(Object.keys(m).sort(), MILEAGE_KEYS);
+  assert.ok(isMs(m.startHour) && isMs(m.endHour));
+  assert.equal(typeof m.drivingDistance, 'number');
+  assert.equal(typeof m.drivingDurationStr, 'string');
+}
+
+const FULL_DAY = { startDate: at(7), endDate: at(24) };
+const ROUTES = ['paths', 'stops', 'mileage', 'paths/details', 'mileage/details'];
+
+describe('history routes', () => {
+  let env: Env;
+  before(async () => {
+    env = await makeEnv();
+    insertPoints(env.db, 1001, fixture1001());
+    // A device of a group the agent does not have.
+    insertPoints(env.db, 1003, [...park(at(7), at(7, 45), 36.7), ...drive(at(8), 5, 36.7, () => 30)]);
+  });
+  after(async () => {
+    await env.app.close();
+  });
+
+  it('computes the trips of the fixture', async () => {
+    const paths = await ok(env, 'paths/1001', FULL_DAY);
+    paths.forEach((p: Record<string, unknown>) => assertPath(p));
+    assert.deepEqual(
+      paths.map((p: Record<string, unknown>) => [p.beginPathTime, p.endPathTime, p.pathDurationStr, p.nextStopDurationStr, p.maxSpeed, p.distanceDriven]),
+      [
+        // The 60 s halt of trip A stays inside it.
+        [at(8), at(8, 10), '10 min 00 s', '35 min 00 s', 105, Math.round(20 * STEP_KM * 100) / 100],
+        [at(8, 45), at(9, 15), '30 min 00 s', '14 h 15 min', 50, Math.round(60 * STEP_KM * 100) / 100],
+        [at(23, 30), at(23, 40), '10 min 00 s', '20 min 00 s', 40, Math.round(20 * STEP_KM * 100) / 100],
+      ],
+    );
+    assert.equal(paths[1].distanceDriven, 6.67);
+    assert.deepEqual([paths[0].deviceId, paths[0].beginPathLatitude, paths[0].beginPathLongitude], [1001, 36.8, 10.2]);
+    assert.deepEqual([paths[0].endPathLatitude, paths[0].endPathLongitude], [36.82, 10.2]);
+    assert.deepEqual([paths[2].endPathLatitude, paths[2].endPathLongitude], [36.86, 10.2]);
+  });
+
+  it('computes the stops between the trips, cut at the interval', async () => {
+    const stops = await ok(env, 'stops/1001', FULL_DAY);
+    stops.forEach(assertStop);
+    assert.deepEqual(
+      stops.map((s: Record<string, unknown>) => [s.beginStopTime, s.endStopTime, s.stopDurationStr, s.stopLatitude]),
+      [
+        // Nothing recorded before 07:00: the stop starts at the first point.
+        [at(7), at(8), '1 h 00 min', 36.8],
+        [at(8, 10), at(8, 45), '35 min 00 s', 36.82],
+        [at(9, 15), at(23, 30), '14 h 15 min', 36.88],
+        // Parked past the interval's end.
+        [at(23, 40), at(24), '20 min 00 s', 36.86],
+      ],
+    );
+  });
+
+  it('gives one mileage period per local day, then the total of the interval', async () => {
+    const list = await ok(env, 'mileage/1001', FULL_DAY);
+    list.forEach(assertMileage);
+    const km = (steps: number) => Math.round(steps * STEP_KM * 100) / 100;
+    assert.deepEqual(list, [
+      { startHour: at(8), endHour: at(9, 15), drivingDistance: km(80), drivingDurationStr: '40 min 00 s' },
+      // 23:30 UTC is 00:30 the next day in the fleet's time.
+      { startHour: at(23, 30), endHour: at(23, 40), drivingDistance: km(20), drivingDurationStr: '10 min 00 s' },
+      { startHour: at(7), endHour: at(24), drivingDistance: km(100), drivingDurationStr: '50 min 00 s' },
+    ]);
+    assert.equal(list.at(-1).drivingDistance, 11.12);
+  });
+
+  it('answers the same for ISO text, epoch ms and digit text ends', async () => {
+    const forms = [
+      FULL_DAY,
+      { startDate: new Date(at(7)).toISOString(), endDate: new Date(at(24)).toISOString() },
+      { startDate: '2024-03-05T08:00:00+01:00', endDate: '2024-03-06T01:00:00.000+01:00' },
+      { startDate: String(at(7)), endDate: new Date(at(24)).toISOString() },
+    ];
+    for (const route of ROUTES) {
+      const replies = [];
+      for (const body of forms) replies.push(await ok(env, `${route}/1001`, body));
+      for (const r of replies.slice(1)) assert.deepEqual(r, replies[0], route);
+    }
+  });
+
+  it('cuts trips and stops at the interval ends', async () => {
+    // From inside the first stop to the middle of trip B.
+    const body = { startDate: at(8, 20), endDate: at(9) };
+    const paths = await ok(env, 'paths/1001', body);
+    assert.equal(paths.length, 1);
+    assertPath(paths[0]);
+    assert.deepEqual([paths[0].beginPathTime, paths[0].endPathTime, paths[0].nextStopDurationStr], [at(8, 45), at(9), '']);
+    assert.equal(paths[0].distanceDriven, Math.round(30 * STEP_KM * 100) / 100);
+    const stops = await ok(env, 'stops/1001', body);
+    assert.deepEqual(stops.map((s: Record<string, unknown>) => [s.beginStopTime, s.endStopTime]), [[at(8, 20), at(8, 45)]]);
+  });
+
+  it('answers an interval without points with empty lists and a zero total', async () => {
+    const body = { startDate: Date.UTC(2020, 0, 1), endDate: Date.UTC(2020, 0, 2) };
+    assert.deepEqual(await ok(env, 'paths/1001', body), []);
+    assert.deepEqual(await ok(env, 'stops/1001', body), []);
+    assert.deepEqual(await ok(env, 'mileage/1001', body), [
+      { startHour: body.startDate, endHour: body.endDate, drivingDistance: 0, drivingDurationStr: '0 s' },
+    ]);
+    assert.deepEqual(await ok(env, 'paths/details/1001', body), { coordinates: [], stops: [] });
+    assert.deepEqual(await ok(env, 'mileage/details/1001', body), { points: [], stops: [] });
+  });
+
+  it('answers an end before the start with nothing', async () => {
+    const body = { startDate: at(24), endDate: at(7) };
+    assert.deepEqual(await ok(env, 'paths/1001', body), []);
+    assert.deepEqual(await ok(env, 'stops/1001', body), []);
+    assert.equal((await ok(env, 'mileage/1001', body)).length, 1);
+  });
+
+  it("gives a trip's recorded points in time order", async () => {
+    const [a] = await ok(env, 'paths/1001', FULL_DAY);
+    const details = await ok(env, 'paths/details/1001', { startDate: a.beginPathTime, endDate: a.endPathTime });
+    assert.deepEqual(Object.keys(details).sort(), ['coordinates', 'stops']);
+    assert.equal(details.coordinates.length, 21);
+    details.coordinates.forEach((p: Record<string, unknown>) => assert.deepEqual(Object.keys(p).sort(), POINT_KEYS));
+    assert.deepEqual(details.coordinates[0], { lat: 36.8, lng: 10.2, date: at(8), speed: 0 });
+    assert.deepEqual(details.coordinates.at(-1), { lat: 36.82, lng: 10.2, date: at(8, 10), speed: 30 });
+    const dates = details.coordinates.map((p: { date: number }) => p.date);
+    assert.deepEqual(dates, [...dates].sort((x, y) => x - y));
+    assert.deepEqual(details.stops, []);
+  });
+
+  it("gives a mileage period's points and stops, from the hour before it as the map view asks", async () => {
+    const [period] = await ok(env, 'mileage/1001', FULL_DAY);
+    const details = await ok(env, 'mileage/details/1001', { startDate: period.startHour - HOUR, endDate: period.endHour });
+    assert.deepEqual(Object.keys(details).sort(), ['points', 'stops']);
+    assert.equal(details.points[0].date, at(7));
+    assert.equal(details.points.at(-1).date, at(9, 15));
+    details.points.forEach((p: Record<string, unknown>) => assert.deepEqual(Object.keys(p).sort(), POINT_KEYS));
+    details.stops.forEach(assertStop);
+    assert.deepEqual(details.stops.map((s: Record<string, unknown>) => [s.beginStopTime, s.endStopTime]), [[at(7), at(8)], [at(8, 10), at(8, 45)]]);
+  });
+
+  it('refuses unreadable or absurd intervals', async () => {
+    const cases: [string, unknown][] = [
+      ['no body', ''],
+      ['a list', [1, 2]],
+      ['no start', { endDate: at(9) }],
+      ['null start', { startDate: null, endDate: at(9) }],
+      ['text start', { startDate: 'hier', endDate: at(9) }],
+      ['bad end', { startDate: at(7), endDate: '05/03/2024' }],
+      ['a year', { startDate: at(7) - 365 * 24 * HOUR, endDate: at(7) }],
+    ];
+    for (const route of ROUTES) {
+      for (const [name, body] of cases) {
+        const res = await post(env, `${route}/1001`, body, env.agent);
+        assert.equal(res.statusCode, 400, `${route}: ${name}`);
+        assert.equal(typeof res.json().error, 'string');
+      }
+    }
+  });
+
+  it('answers 401 without a valid token', async () => {
+    for (const route of [...ROUTES.map((r) => `${r}/1001`), 'alerts/day/', 'alerts/notificationsday/']) {
+      assert.equal((await post(env, route, FULL_DAY)).statusCode, 401, route);
+      assert.equal((await post(env, route, FULL_DAY, 'not-a-token')).statusCode, 401, route);
+    }
+    assert.equal((await post(env, 'alert/seen/', '1001/5', undefined, 'text/plain')).statusCode, 401);
+  });
+
+  it("answers 403 for a device outside the user's groups and 404 for an unknown one", async () => {
+    for (const route of ROUTES) {
+      assert.equal((await post(env, `${route}/1003`, FULL_DAY, env.agent)).statusCode, 403, route);
+      assert.equal((await post(env, `${route}/1003`, FULL_DAY, env.root)).statusCode, 200, route);
+      assert.equal((await post(env, `${route}/9999`, FULL_DAY, env.root)).statusCode, 404, route);
+      assert.equal((await post(env, `${route}/abc`, FULL_DAY, env.root)).statusCode, 404, route);
+    }
+  });
+
+  it('keeps the exact paths', async () => {
+    for (const url of ['paths/1001/', 'stops/1001/', 'mileage/', 'alerts/day', 'alerts/notificationsday', 'alert/seen']) {
+      assert.equal((await post(env, url, FULL_DAY, env.root)).statusCode, 404, url);
+    }
+  });
+});
+
+describe('trips under way and devices without ignition', () => {
+  let env: Env;
+  const now = Date.now();
+  before(async () => {
+    env = await makeEnv();
+    // Parked, then driving for the last ten minutes up to 30 s ago.
+    insertPoints(env.db, 1002, [...park(now - 40 * MIN, now - 25 * MIN, 36.7), ...drive(now - 10 * MIN, 20, 36.7, () => 45)]);
+    // A device that never reports ignition: moving points only, a 40 s halt at a light, then a 10 min stop.
+    insertPoints(env.db, 1006, [
+      ...drive(at(8), 10, 36.6, () => 40, 1, 0),
+      [at(8, 5, 10), 36.609, 10.2, 0, 0],
+      ...drive(at(8, 5, 30), 10, 36.609, () => 40, 1, 0),
+      ...park(at(8, 10, 30), at(8, 10, 30), 36.618),
+      [at(8, 15), 36.618, 10.2, 0, 0],
+      ...drive(at(8, 20), 5, 36.618, () => 40, 1, 0),
+      ...park(at(8, 22, 30), at(8, 37, 30), 36.622),
+    ]);
+  });
+  after(async () => {
+    await env.app.close();
+  });
+
+  it('sends a trip still going on with a null end, for a null end of interval', async () => {
+    const body = { startDate: new Date(now - HOUR).toISOString(), endDate: null };
+    const paths = await ok(env, 'paths/1002', body);
+    assert.equal(paths.length, 1);
+    assertPath(paths[0], true);
+    assert.equal(paths[0].beginPathTime, now - 10 * MIN);
+    assert.equal(paths[0].nextStopDurationStr, '');
+    assert.equal(paths[0].pathDurationStr, '9 min 30 s');
+    const stops = await ok(env, 'stops/1002', body);
+    assert.deepEqual(stops.map((s: Record<string, unknown>) => [s.beginStopTime, s.endStopTime]), [[now - 40 * MIN, now - 10 * MIN]]);
+    const details = await ok(env, 'paths/details/1002', { startDate: paths[0].beginPathTime, endDate: paths[0].endPathTime });
+    assert.equal(details.coordinates.length, 20);
+    const mileage = await ok(env, 'mileage/1002', body);
+    assert.equal(mileage.length, 2);
+    assert.equal(mileage[0].endHour, now - 30000);
+    assert.ok(mileage[1].endHour >= now);
+  });
+
+  it('ends a trip at the end of an interval that stops before now', async () => {
+    const paths = await ok(env, 'paths/1002', { startDate: now - HOUR, endDate: now - 5 * MIN });
+    assertPath(paths[0]);
+    assert.equal(paths[0].endPathTime, now - 5 * MIN);
+  });
+
+  it('finds trips from speed alone, a short halt kept inside the trip', async () => {
+    const paths = await ok(env, 'paths/1006', { startDate: at(7), endDate: at(9) });
+    assert.deepEqual(paths.map((p: Record<string, unknown>) => [p.beginPathTime, p.endPathTime]), [[at(8), at(8, 10)], [at(8, 20), at(8, 22)]]);
+    const stops = await ok(env, 'stops/1006', { startDate: at(7), endDate: at(9) });
+    assert.deepEqual(stops.map((s: Record<string, unknown>) => [s.beginStopTime, s.endStopTime]), [[at(8, 10), at(8, 20)], [at(8, 22), at(9)]]);
+  });
+});
+
+describe('alerts', () => {
+  let env: Env;
+  before(async () => {
+    env = await makeEnv();
+    insertPoints(env.db, 1001, fixture1001());
+    insertPoints(env.db, 1003, [...park(at(7), at(7, 45), 36.7), ...drive(at(8), 5, 36.7, () => 30)]);
+  });
+  after(async () => {
+    await env.app.close();
+  });
+
+  const MORNING = { startDate: at(7), endDate: at(8, 30) };
+
+  it('lists engine and speed alerts of the visible devices, newest first', async () => {
+    const list = await ok(env, 'alerts/notificationsday/', MORNING);
+    list.forEach((a: Record<string, unknown>) => assert.deepEqual(Object.keys(a).sort(), ALERT_KEYS));
+    assert.deepEqual(
+      list.map((a: Record<string, unknown>) => [a.idDevice, a.type, a.date, a.seen]),
+      [
+        [1001, 'IGNITION_OFF', at(8, 10, 30), false],
+        [1001, 'IGNITION_ON', at(8, 6, 30), false],
+        [1001, 'IGNITION_OFF', at(8, 6), false],
+        [1001, 'OVERSPEED', at(8, 5), false],
+        [1001, 'IGNITION_ON', at(8), false],
+      ],
+    );
+    assert.equal(list[3].speed, 105);
+    assert.equal(typeof list[3].message, 'string');
+    const rootList = await ok(env, 'alerts/notificationsday/', MORNING, env.root);
+    assert.ok(rootList.some((a: Record<string, unknown>) => a.idDevice === 1003));
+  });
+
+  it('marks an alert seen for its user only', async () => {
+    const res = await post(env, 'alert/seen/', `1001/${at(8, 5)}`, env.agent, 'text/plain');
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(res.json(), { idDevice: 1001, date: at(8, 5), seen: true });
+    // ISO text for the date is the same alert; marking twice is harmless.
+    assert.equal((await post(env, 'alert/seen/', `1001/${new Date(at(8)).toISOString()}`, env.agent, 'text/plain')).statusCode, 200);
+    assert.equal((await post(env, 'alert/seen/', `1001/${at(8)}`, env.agent, 'text/plain')).statusCode, 200);
+    const unseen = await ok(env, 'alerts/day/', MORNING);
+    assert.deepEqual(unseen.map((a: Record<string, unknown>) => a.date), [at(8, 10, 30), at(8, 6, 30), at(8, 6)]);
+    const all = await ok(env, 'alerts/notificationsday/', MORNING);
+    assert.deepEqual(all.filter((a: Record<string, unknown>) => a.seen).map((a: Record<string, unknown>) => a.date), [at(8, 5), at(8)]);
+    const forRoot = await ok(env, 'alerts/day/', MORNING, env.root);
+    assert.ok(forRoot.some((a: Record<string, unknown>) => a.idDevice === 1001 && a.date === at(8, 5)));
+  });
+
+  it('refuses a malformed or foreign alert', async () => {
+    for (const body of ['', '1001', '1001/', '/123', 'x/123', '1001/demain']) {
+      assert.equal((await post(env, 'alert/seen/', body, env.agent, 'text/plain')).statusCode, 400, body);
+    }
+    assert.equal((await post(env, 'alert/seen/', `1003/${at(8)}`, env.agent, 'text/plain')).statusCode, 403);
+    assert.equal((await post(env, 'alert/seen/', `9999/${at(8)}`, env.agent, 'text/plain')).statusCode, 404);
+  });
+
+  it('refuses an alert interval longer than a month', async () => {
+    const res = await post(env, 'alerts/day/', { startDate: at(7) - 40 * 24 * HOUR, endDate: at(7) }, env.agent);
+    assert.equal(res.statusCode, 400);
+  });
+});
+
+describe('interval and duration helpers', () => {
+  it('reads instants', () => {
+    const cases: [unknown, number | null][] = [
+      [1709629200000, 1709629200000],
+      ['1709629200000', 1709629200000],
+      ['2024-03-05T09:00:00.000Z', 1709629200000],
+      ['2024-03-05T10:00:00+01:00', 1709629200000],
+      ['2024-03-05T09:00:00.5Z', 1709629200500],
+      ['Tue Mar 05 2024', null],
+      ['', null],
+      [Number.NaN, null],
+      [true, null],
+      [{}, null],
+    ];
+    for (const [value, expected] of cases) assert.equal(instant(value), expected, String(value));
+  });
+
+  it('reads a missing end as now', () => {
+    assert.deepEqual(readInterval({ startDate: 5 }, 99), { start: 5, end: 99 });
+    assert.deepEqual(readInterval({ startDate: 5, endDate: null }, 99), { start: 5, end: 99 });
+  });
+
+  it('writes durations', () => {
+    const cases: [number, string][] = [
+      [0, '0 s'],
+      [45000, '45 s'],
+      [12 * MIN + 5000, '12 min 05 s'],
+      [2 * HOUR + 7 * MIN + 20000, '2 h 07 min'],
+      [27 * HOUR + 20 * MIN, '1 j 03 h 20 min'],
+    ];
+    for (const [ms, text] of cases) assert.equal(durationText(ms), text);
+  });
+});
