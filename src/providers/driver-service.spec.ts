@@ -1,0 +1,117 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import type { Observable } from 'rxjs';
+import { Driver } from '../model/driver';
+import type { User } from '../model/user';
+import { NotJsonError } from '../utils/api-request';
+import { SignedInUser } from '../utils/signed-in-user';
+import { DriverService } from './driver-service';
+
+const USER12 = { token: 'tok-12', id: 12, isRoot: false } as User;
+const ROOT = { token: 'tok-root', id: 1, isRoot: true } as User;
+
+type SetName = 'accept' | 'contentTypeAccept';
+const HEADER_SETS: Record<SetName, (token: string) => Record<string, string>> = {
+  accept: (token) => ({ Accept: 'application/json', Authorization: token }),
+  contentTypeAccept: (token) => ({ 'Content-Type': 'application/json', Accept: 'application/json', Authorization: token }),
+};
+
+let http: HttpTestingController;
+
+function setUp(user: User): DriverService {
+  localStorage.clear();
+  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+  TestBed.inject(SignedInUser).set(user);
+  http = TestBed.inject(HttpTestingController);
+  return TestBed.inject(DriverService);
+}
+
+afterEach(() => http.verify());
+
+function outcome<T>(source: Observable<T>) {
+  const seen: { values: T[]; error: unknown } = { values: [], error: undefined };
+  source.subscribe({ next: (v) => seen.values.push(v), error: (e) => (seen.error = e) });
+  return seen;
+}
+
+const amel = Object.assign(new Driver(), { idDriver: 25, firstName: 'Amel', lastName: 'Trabelsi', telephone: '+216 20 000 000', cin: '01234567' });
+
+interface Row {
+  name: string;
+  call: (s: DriverService) => Observable<unknown>;
+  method: string;
+  url: string;
+  set: SetName;
+  body: unknown;
+}
+
+const OPERATIONS: Row[] = [
+  { name: 'getDriversByPageAndSize(0, 25)', call: (s) => s.getDriversByPageAndSize(0, 25), method: 'GET', url: 'drivers/list?page=0&size=25', set: 'accept', body: null },
+  { name: 'addDriver', call: (s) => s.addDriver(amel), method: 'POST', url: 'drivers/', set: 'contentTypeAccept', body: amel },
+  { name: 'putDriver', call: (s) => s.putDriver(amel), method: 'PUT', url: 'drivers/', set: 'contentTypeAccept', body: amel },
+  { name: 'deleteDriverById(25)', call: (s) => s.deleteDriverById(25), method: 'DELETE', url: 'drivers/25', set: 'accept', body: null },
+  { name: 'getOne(25)', call: (s) => s.getOne(25), method: 'GET', url: 'drivers/25', set: 'accept', body: null },
+];
+
+describe.each([
+  { who: 'a user who is not root', user: USER12 },
+  { who: 'root', user: ROOT },
+])('driver requests of $who', ({ user }) => {
+  let service: DriverService;
+  beforeEach(() => (service = setUp(user)));
+
+  it.each(OPERATIONS)('$name: verb, path, header set, body, reply unchanged, never the user id', (op) => {
+    const seen = outcome(op.call(service));
+    const req = http.expectOne('/api/' + op.url);
+    expect(req.request.method).toBe(op.method);
+    const headers = Object.fromEntries(req.request.headers.keys().map((k) => [k, req.request.headers.get(k)]));
+    expect(headers).toEqual(HEADER_SETS[op.set](user.token!));
+    expect(req.request.body).toEqual(op.body);
+    expect(req.request.urlWithParams).not.toMatch(/[?&]id=/);
+    req.flush(JSON.stringify({ idDriver: 25, more: [1] }));
+    expect(seen.values).toEqual([{ idDriver: 25, more: [1] }]);
+  });
+});
+
+describe('driver failures', () => {
+  let service: DriverService;
+  beforeEach(() => (service = setUp(USER12)));
+
+  it('a delete whose reply has an empty body fails', () => {
+    const seen = outcome(service.deleteDriverById(25));
+    http.expectOne('/api/drivers/25').flush('');
+    expect(seen.values).toEqual([]);
+    expect(seen.error).toBeInstanceOf(NotJsonError);
+  });
+
+  it('a refused save fails', () => {
+    const seen = outcome(service.putDriver(amel));
+    http.expectOne('/api/drivers/').flush('{"error":"Forbidden"}', { status: 403, statusText: 'Forbidden' });
+    expect(seen.error).toBeTruthy();
+  });
+});
+
+describe('driver shared fields and lookup', () => {
+  let service: DriverService;
+  beforeEach(() => (service = setUp(USER12)));
+
+  it('start at their defaults', () => {
+    expect(service.drivers).toEqual([]);
+    expect(service.bigCurrentPage).toBe(1);
+  });
+
+  const a = { idDriver: 3, lastName: 'first' } as Driver;
+  const b = { idDriver: 3, lastName: 'second' } as Driver;
+  const c = { idDriver: 8, lastName: 'other' } as Driver;
+
+  it.each([
+    ['an empty list', [], 3, undefined],
+    ['a list without the id', [c], 3, undefined],
+    ['a list holding the id twice', [c, a, b], 3, a],
+  ])('getDriver on %s', (_case, list, id, expected) => {
+    service.drivers = list as Driver[];
+    expect(service.getDriver(id as number)).toBe(expected);
+    http.expectNone(() => true);
+  });
+});
