@@ -74,6 +74,14 @@ function count(db: Db, sql: string): number {
   return (db.prepare(sql).get() as { n: number }).n;
 }
 
+/** Tables of any module whose rows refer to a vehicle, with the referring column. */
+function referringTables(db: Db): { name: string; column: string }[] {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
+  return tables.flatMap(({ name }) => (db.pragma(`foreign_key_list("${name}")`) as { table: string; from: string }[])
+    .filter((fk) => fk.table === 'vehicules')
+    .map((fk) => ({ name, column: fk.from })));
+}
+
 function groupsOf(db: Db, idVehicule: number): number[] {
   return (db.prepare('SELECT id_groupe FROM group_vehicules WHERE id_vehicule = ? ORDER BY id_groupe').all(idVehicule) as { id_groupe: number }[])
     .map((r) => r.id_groupe);
@@ -326,6 +334,10 @@ describe('master data: vehicle writes', () => {
       INSERT INTO other_links (id_vehicule) VALUES (6);`);
     env.db.prepare('INSERT INTO group_vehicules (id_groupe, id_vehicule) VALUES (3, 6)').run();
     const plate = (await ok(env, 'GET', 'vehicules/6', env.root)).matricule;
+    const referring = referringTables(env.db);
+    assert.ok(referring.length >= 3, 'group memberships and the test tables at least');
+    const rowsBefore = referring.map((t) => count(env.db, `SELECT COUNT(*) AS n FROM "${t.name}" WHERE "${t.column}" = 6`));
+    assert.ok(rowsBefore.filter((n) => n > 0).length >= 3, 'rows of vehicle 6 in several referring tables before');
 
     const res = await call(env, 'DELETE', 'vehicules/6', env.root);
     assert.equal(res.statusCode, 200);
@@ -337,6 +349,9 @@ describe('master data: vehicle writes', () => {
     assert.deepEqual(env.db.prepare('SELECT note FROM other_notes ORDER BY id').all(), [{ note: 'c' }]);
     assert.deepEqual(env.db.prepare('SELECT id_vehicule FROM other_links').all(), [{ id_vehicule: null }]);
     assert.deepEqual(env.db.pragma('foreign_key_check'), []);
+    for (const table of referringTables(env.db)) {
+      assert.equal(count(env.db, `SELECT COUNT(*) AS n FROM "${table.name}" WHERE "${table.column}" = 6`), 0, table.name);
+    }
     assert.deepEqual(await treeGroupsOfPlate(env, env.root, plate), []);
     assert.equal((await ok(env, 'GET', 'vehicules/list?page=0&size=25', env.root)).totalElements, 23);
     // The device and its latest record stay, but no user of its former group sees them.
