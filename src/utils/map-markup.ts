@@ -8,7 +8,7 @@ export type PopupPiece =
   /** Plain text. */
   | string
   /** Text with a look; `color` and `size` are CSS values such as "#9D9D9D", "white", "14.5px". */
-  | { text: string | number | null | undefined; bold?: boolean; color?: string; size?: string }
+  | { text: string | number | null | undefined; bold?: boolean; italic?: boolean; color?: string; size?: string }
   /** A picture; `src` is a finished address (see `imageUrl`). */
   | { image: string; alt?: string }
   /** An ionicon by name, e.g. "cellular". */
@@ -36,8 +36,9 @@ function piece(p: PopupPiece): string {
   if ('text' in p) {
     const style = styleAttr(css('color', p.color) + css('font-size', p.size));
     const text = escapeHtml(p.text);
-    if (p.bold) return `<b${style}>${text}</b>`;
-    return style ? `<span${style}>${text}</span>` : text;
+    const shown = p.italic ? `<i>${text}</i>` : text;
+    if (p.bold) return `<b${style}>${shown}</b>`;
+    return style ? `<span${style}>${shown}</span>` : shown;
   }
   if ('image' in p) return `<img src="${escapeHtml(p.image)}" alt="${escapeHtml(p.alt ?? '')}">`;
   if ('icon' in p) return ICON_NAME.test(p.icon) ? `<ion-icon name="${p.icon}"></ion-icon>` : '';
