@@ -19,7 +19,8 @@ export function forbidden(reply: FastifyReply): FastifyReply {
 /** Devices a user may see: every device for root, the devices of the user's groups otherwise. */
 export function devicesOf(db: Db, user: AuthUser): Set<number> {
   if (!user.isRoot) return visibleDeviceIds(db, user);
-  const rows = db.prepare('SELECT id_device FROM devices').all() as { id_device: number }[];
+  // Root sees every device fitted to a vehicle; a device left behind by a deleted vehicle is nobody's.
+  const rows = db.prepare('SELECT id_device FROM vehicules WHERE id_device IS NOT NULL').all() as { id_device: number }[];
   return new Set(rows.map((r) => r.id_device));
 }
 
