@@ -1,0 +1,97 @@
+import { Component, DestroyRef, inject } from '@angular/core';
+import { IonButton, IonCard, IonCardContent, IonIcon, ModalController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { alarmOutline, car, eye, stopwatch, timeOutline } from 'ionicons/icons';
+import type { Mileage } from '../../model/mileage';
+import { EventBus } from '../../utils/event-bus';
+import { MapService } from '../../utils/map-service';
+import { CardList } from '../paths-list/card-list';
+import { mileageCard } from './mileage-card';
+
+/** The driving periods of the history page; the eye button shows a period on the history map. */
+@Component({
+  selector: 'mileage-list',
+  templateUrl: 'mileage-component.html',
+  styleUrl: 'mileage-component.scss',
+  imports: [IonCard, IonCardContent, IonIcon, IonButton],
+})
+export class MileageComponent {
+  private readonly events = inject(EventBus);
+  private readonly modal = inject(ModalController);
+  private readonly maps = inject(MapService);
+  readonly cards = new CardList(mileageCard);
+  /** The total of the interval, as received; not shown. */
+  totalMileage: Mileage | undefined;
+  /** The period whose eye button was tapped. */
+  kilo: Mileage | undefined;
+  MileageArray: Mileage[] = [];
+
+  constructor() {
+    addIcons({ car, stopwatch, alarmOutline, timeOutline, eye });
+    const ends = [
+      this.events.subscribe('listPathKilo', (list) => this.onListPathKilo(list)),
+      this.events.subscribe('listPathKilo1', (total) => this.onListPathKilo1(total)),
+    ];
+    this.callPathlist();
+    this.callPath1list();
+    ends.push(this.events.subscribe('kilo', () => this.publishKilo()));
+    inject(DestroyRef).onDestroy(() => {
+      for (const end of ends) end();
+      this.cards.stop();
+    });
+  }
+
+  /** The periods shown; the history page's own list. */
+  get mileages(): readonly Mileage[] {
+    return this.cards.list;
+  }
+
+  callPathlist(): void {
+    this.events.publish('kiloList');
+  }
+  callPath1list(): void {
+    this.events.publish('kiloList1');
+  }
+
+  onListPathKilo(list: unknown): void {
+    if (Array.isArray(list)) this.cards.set(list as Mileage[]);
+  }
+
+  onListPathKilo1(total: unknown): void {
+    this.totalMileage = (total ?? undefined) as Mileage | undefined;
+  }
+
+  seeOnMap(kilo: Mileage): void {
+    this.kilo = kilo;
+    this.events.publish('changeToMapKilo', true);
+  }
+
+  publishKilo(): void {
+    if (this.kilo) this.events.publish('selectedKilo', this.kilo);
+    else this.events.publish('selectedKilo');
+  }
+
+  /**
+   * Adds a period to the selection and closes the modal that shows this list with it; without
+   * the ctrl key the selection and the drawings are cleared first.
+   */
+  addMileageToArray(kilo: Mileage, event?: { ctrlKey?: boolean }): Promise<boolean> {
+    if (!event?.ctrlKey) {
+      this.MileageArray = [];
+      this.maps.removePolylinesFromMap();
+      this.maps.removeMarkersFromMap();
+    }
+    this.MileageArray.push(kilo);
+    return this.close(kilo);
+  }
+  closeModal(): Promise<boolean> {
+    return this.close(1);
+  }
+  returnModal(): Promise<boolean> {
+    return this.close(null);
+  }
+
+  private close(result: unknown): Promise<boolean> {
+    return this.modal.dismiss(result).catch(() => false);
+  }
+}

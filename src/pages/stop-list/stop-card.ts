@@ -1,0 +1,25 @@
+import type { Stop } from '../../model/stop';
+import { listDateTime, shown } from '../paths-list/history-formats';
+
+/** The texts of one stop card. */
+export interface StopCard {
+  place: string;
+  duration: string;
+  /** The stop's begin as the history page left it (two hours before the backend's). */
+  begin: string;
+  end: string;
+}
+
+export function stopCard(stop: Stop): StopCard {
+  return {
+    place: shown(stop.geocodingDetails),
+    duration: shown(stop.stopDurationStr),
+    begin: listDateTime(stop.beginStopTime),
+    end: listDateTime(stop.endStopTime),
+  };
+}
+
+/** The header above the stop cards, plural also for one stop. */
+export function stopCountText(count: number): string {
+  return `${count} arrêts`;
+}

@@ -1,0 +1,116 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { ModalController, provideIonicAngular } from '@ionic/angular';
+import type { Stop } from '../../model/stop';
+import { EventBus } from '../../utils/event-bus';
+import { CARD_REFRESH_MS } from '../paths-list/card-list';
+import { HistoryBusPage } from '../paths-list/history-bus.testing';
+import { StopList } from './stop-list';
+
+const at = (h: number, mi: number) => new Date(2019, 2, 5, h, mi).getTime();
+// As the history page leaves them: sent as 10:00 to 10:30, the begin moved two hours earlier.
+const stop = (n: number, extra: Partial<Stop> = {}): Stop => ({
+  stopLatitude: 36.8,
+  stopLongitude: 10.1,
+  beginStopTime: at(8 + n, 0),
+  endStopTime: at(10 + n, 30),
+  stopDurationStr: `${30 + n} min`,
+  geocodingDetails: `Arrêt ${n}`,
+  ...extra,
+});
+
+let events: EventBus;
+let page: HistoryBusPage;
+
+beforeEach(() => {
+  TestBed.configureTestingModule({ providers: [provideIonicAngular({ mode: 'md' }), { provide: ModalController, useValue: { dismiss: async () => true } }] });
+  events = TestBed.inject(EventBus);
+  page = new HistoryBusPage(events);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  page.end();
+});
+
+async function list(): Promise<ComponentFixture<StopList>> {
+  const fixture = TestBed.createComponent(StopList);
+  await fixture.whenStable();
+  return fixture;
+}
+
+const text = (e: Element | null) => (e?.textContent ?? '').replace(/\s+/g, ' ').trim();
+const count = (f: ComponentFixture<StopList>) => text((f.nativeElement as HTMLElement).querySelector('.history-count'));
+const cards = (f: ComponentFixture<StopList>) =>
+  [...(f.nativeElement as HTMLElement).querySelectorAll('.history-card')].map((c) => [...c.querySelectorAll('.card-heading, .card-line')].map(text));
+
+describe('StopList', () => {
+  it('shows the count and one card per stop with the shifted begin and the unshifted end', async () => {
+    page.stops = [stop(0), stop(1)];
+    const f = await list();
+    expect(page.asked).toEqual(['StopList']);
+    expect(count(f)).toBe('2 arrêts');
+    expect(cards(f)).toEqual([
+      ['Arrêt 0', 'Durée arrêt: 30 min', 'Date Arrêt: 05-03-2019 08:00', 'Date départ: 05-03-2019 10:30'],
+      ['Arrêt 1', 'Durée arrêt: 31 min', 'Date Arrêt: 05-03-2019 09:00', 'Date départ: 05-03-2019 11:30'],
+    ]);
+  });
+
+  it('one stop: 1 before "arrêts"', async () => {
+    page.stops = [stop(0)];
+    expect(count(await list())).toBe('1 arrêts');
+  });
+
+  it('created between the trips and the stops replies: 0 first, then the stops and their count', async () => {
+    const f = await list();
+    expect(count(f)).toBe('0 arrêts');
+    expect(cards(f)).toEqual([]);
+    page.stops = [stop(0), stop(1), stop(2)];
+    page.publishStops();
+    await f.whenStable();
+    expect(count(f)).toBe('3 arrêts');
+    expect(cards(f)).toHaveLength(3);
+  });
+
+  it('subscribes listPathStop, asks, then subscribes stop', async () => {
+    const order: string[] = [];
+    const subscribe = events.subscribe.bind(events);
+    const publish = events.publish.bind(events);
+    vi.spyOn(events, 'subscribe').mockImplementation((topic, handler) => (order.push('sub ' + topic), subscribe(topic, handler)));
+    vi.spyOn(events, 'publish').mockImplementation((topic, ...args) => (order.push('pub ' + topic), publish(topic, ...args)));
+    await list();
+    expect(order).toEqual(['sub listPathStop', 'pub StopList', 'pub listPathStop', 'sub stop']);
+  });
+
+  it('a place text arriving later shows in the heading', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const late = stop(0, { geocodingDetails: undefined });
+    page.stops = [late];
+    const f = await list();
+    expect(cards(f)[0][0]).toBe('');
+    late.geocodingDetails = 'Place tardive';
+    vi.advanceTimersByTime(CARD_REFRESH_MS);
+    await f.whenStable();
+    expect(cards(f)[0][0]).toBe('Place tardive');
+  });
+
+  it('the eye button remembers the stop and hands it to the map view', async () => {
+    page.stops = [stop(0), stop(1)];
+    const f = await list();
+    const got: unknown[][] = [];
+    events.subscribe('selectedStop', (...args) => got.push(args));
+    page.onSwitch = () => events.publish('stop');
+    ((f.nativeElement as HTMLElement).querySelectorAll('.card-eye')[1] as HTMLElement).click();
+    expect(page.switches).toEqual([['changeToMapStop', true]]);
+    expect(got).toEqual([[page.stops[1]]]);
+  });
+
+  it('without a tap it answers none; destroyed it answers nothing', async () => {
+    const f = await list();
+    const got: unknown[][] = [];
+    events.subscribe('selectedStop', (...args) => got.push(args));
+    events.publish('stop');
+    f.destroy();
+    events.publish('stop');
+    expect(got).toEqual([[]]);
+  });
+});

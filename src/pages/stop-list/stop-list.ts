@@ -1,0 +1,77 @@
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { IonButton, IonCard, IonCardContent, IonIcon, ModalController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { alarmOutline, eye, handLeft, stopwatch, timeOutline } from 'ionicons/icons';
+import type { Stop } from '../../model/stop';
+import { EventBus } from '../../utils/event-bus';
+import { CardList } from '../paths-list/card-list';
+import { stopCard, stopCountText } from './stop-card';
+
+/** The stops of the history page, with their count; the eye button shows a stop on the history map. */
+@Component({
+  selector: 'stop-list',
+  templateUrl: 'stop-list.html',
+  styleUrl: 'stop-list.scss',
+  imports: [IonCard, IonCardContent, IonIcon, IonButton],
+})
+export class StopList {
+  private readonly events = inject(EventBus);
+  private readonly modal = inject(ModalController);
+  readonly cards = new CardList(stopCard);
+  /** The length of the last stop list received. */
+  readonly nbrStop = signal(0);
+  readonly countText = () => stopCountText(this.nbrStop());
+  /** The stop whose eye button was tapped. */
+  stop: Stop | undefined;
+
+  constructor() {
+    addIcons({ handLeft, stopwatch, alarmOutline, timeOutline, eye });
+    const ends = [this.events.subscribe('listPathStop', (list) => this.onListPathStop(list))];
+    this.callPathlist();
+    ends.push(this.events.subscribe('stop', () => this.publishStop()));
+    inject(DestroyRef).onDestroy(() => {
+      for (const end of ends) end();
+      this.cards.stop();
+    });
+  }
+
+  /** The stops shown; the history page's own list. */
+  get stops(): readonly Stop[] {
+    return this.cards.list;
+  }
+
+  callPathlist(): void {
+    this.events.publish('StopList');
+  }
+
+  onListPathStop(list: unknown): void {
+    if (!Array.isArray(list)) return;
+    this.cards.set(list as Stop[]);
+    this.nbrStop.set(list.length);
+  }
+
+  seeOnMap(stop: Stop): void {
+    this.stop = stop;
+    this.events.publish('changeToMapStop', true);
+  }
+
+  publishStop(): void {
+    if (this.stop) this.events.publish('selectedStop', this.stop);
+    else this.events.publish('selectedStop');
+  }
+
+  /** Closes the modal that shows this list with the stop. */
+  drawStop(stop: Stop): Promise<boolean> {
+    return this.close(stop);
+  }
+  closeModal(): Promise<boolean> {
+    return this.close(1);
+  }
+  returnModal(): Promise<boolean> {
+    return this.close(null);
+  }
+
+  private close(result: unknown): Promise<boolean> {
+    return this.modal.dismiss(result).catch(() => false);
+  }
+}
