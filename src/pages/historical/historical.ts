@@ -25,6 +25,7 @@ import { HubTree, accumByDevice } from './hub-tree';
 import { LiveMarkers } from './live-markers';
 import { subscribeOwned, OwnedQueue } from './owned';
 import { PlateSearch } from './plate-search';
+import { GroupsModalOpener } from '../groups-page/groups-opener';
 
 export const REFRESH_MS = 20000;
 /** Per-vehicle record requests of the load in flight at once. */
@@ -92,11 +93,13 @@ export class Historical implements OnDestroy {
     onMarkerTap: (id) => this.selectVehicle(id),
   });
   private readonly actions = new HubActions(this);
+  private readonly groupsModal = new GroupsModalOpener(this);
   readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('mapElement');
 
   constructor() {
     addIcons({ menu, search, documentTextOutline, informationCircleOutline, navigateOutline, discOutline, powerOutline, cellular, globe });
     this.owner.add(this.events.subscribe('loadMap', () => this.loadMap()));
+    this.owner.add(this.events.subscribe('openGroupsModal', () => void this.openGroupsModal()));
     void inject(CurrentPosition).get().then((p) => {
       if (!p || this.owner.disposed) return;
       this.currentlocationlat = p.lat;
@@ -337,5 +340,9 @@ export class Historical implements OnDestroy {
   }
   arreterDemarrer(event?: Event): Promise<void> {
     return this.actions.arreterDemarrer(event);
+  }
+  /** The group lists; a vehicle picked there is centred at zoom 15 and redrawn. */
+  openGroupsModal(): Promise<void> {
+    return this.groupsModal.open();
   }
 }
