@@ -1,0 +1,156 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { ModalController, provideIonicAngular } from '@ionic/angular';
+import { FuelingInfo } from '../../../model/fueling-info';
+import { FuelingService } from '../../../providers/fueling-service';
+import { ModalStub, Replies, settle } from '../park-stubs';
+import { CarburantForm } from './carburant-form';
+import type { Fueling } from './fueling-rules';
+
+let replies: Replies;
+let modals: ModalStub;
+let fixture: ComponentFixture<CarburantForm>;
+
+async function open(fuel: Fueling): Promise<CarburantForm> {
+  replies = new Replies();
+  modals = new ModalStub();
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({ mode: 'md' }),
+      { provide: FuelingService, useValue: replies.client('getListType', 'getProviders') },
+      { provide: ModalController, useValue: modals },
+    ],
+  });
+  fixture = TestBed.createComponent(CarburantForm);
+  fixture.componentRef.setInput('fuel', fuel);
+  await fixture.whenStable();
+  return fixture.componentInstance;
+}
+
+const el = (selector: string): HTMLElement | null => fixture.nativeElement.querySelector(selector);
+const text = (selector: string): string => el(selector)?.textContent?.trim() ?? '';
+
+async function type(field: string, value: string): Promise<void> {
+  el(`[data-field="${field}"]`)!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  await fixture.whenStable();
+}
+
+async function pick(field: string, value: unknown): Promise<void> {
+  el(`[data-field="${field}"]`)!.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+  await fixture.whenStable();
+}
+
+function options(field: string): string[] {
+  return [...el(`[data-field="${field}"]`)!.querySelectorAll('ion-select-option')].map((o) => o.textContent?.trim() ?? '');
+}
+
+const blank = (): Fueling => Object.assign(new FuelingInfo(), { cost: 0, odometre: 0, quantity: 0, costUnit: 0 });
+const listed = (over: Partial<Fueling> = {}): Fueling =>
+  Object.assign(new FuelingInfo(), { id: 3, operationTime: new Date(2024, 2, 5, 8, 0).getTime(), cost: 7.125, odometre: 5000, quantity: 5, costUnit: 1.425, type: { id: 2, name: 'Carte' }, idProvider: 1, providerName: 'Total' }, over);
+
+describe('fueling form', () => {
+  it('a record with a cost opens under "Modifier" with its cost rounded and its own date', async () => {
+    const fuel = listed();
+    const form = await open(fuel);
+    expect(text('[data-field="title"]')).toBe('Modifier');
+    expect(el('[data-action="update"]')?.textContent?.trim()).toBe('Enregistrer');
+    expect(el('[data-action="add"]')).toBeNull();
+    expect(fuel.cost).toBe(7.13);
+    expect(form.operationTime()).toBe(new Date(2024, 2, 5, 8, 0).toISOString());
+    expect(text('park-date-field [data-field="picker-text"]')).toBe('05/03/2024, 08:00');
+  });
+
+  it('a record of cost 0 opens under "Ajouter" with "Valider", dated at opening', async () => {
+    const before = Date.now();
+    const form = await open(blank());
+    expect(text('[data-field="title"]')).toBe('Ajouter');
+    expect(el('[data-action="add"]')?.textContent?.trim()).toBe('Valider');
+    expect(el('[data-action="update"]')).toBeNull();
+    expect(new Date(form.operationTime()).getTime()).toBeGreaterThanOrEqual(before - 1000);
+  });
+
+  it('asks for the fuel providers and payment types; each select ends with "Autres"', async () => {
+    await open(listed());
+    expect(replies.calls.map((c) => [c.name, ...c.args])).toEqual([
+      ['getProviders', 'FUEL'],
+      ['getListType', 'PAYMENT'],
+    ]);
+    replies.answer('getProviders', [{ id: 1, name: 'Total' }, { id: 4, name: '<i>Shell</i>' }]);
+    replies.fail('getListType');
+    await fixture.whenStable();
+    expect(options('provider')).toEqual(['Total', '<i>Shell</i>', 'Autres']);
+    expect(options('type')).toEqual(['Autres']);
+    expect(el('i')).toBeNull();
+  });
+
+  it.each([
+    ['1.5', '40', 60],
+    ['0', '40', 33],
+    ['1.5', '', 33],
+  ])('cost per litre %s and quantity %s give a total of %s', async (unit, qty, total) => {
+    const fuel = blank();
+    await open(fuel);
+    await type('cost', '33');
+    await type('costUnit', unit);
+    await type('quantity', qty);
+    expect(fuel.cost).toBe(total);
+  });
+
+  it.each([
+    ['10', '10', true],
+    ['9.99', '10', false],
+    ['10', '9', false],
+  ])('total %s with odometer %s closes the form: %s', async (cost, odo, closes) => {
+    const fuel = blank();
+    await open(fuel);
+    await type('cost', cost);
+    await type('odometre', odo);
+    el('[data-action="add"]')!.click();
+    expect(modals.dismissed.length).toBe(closes ? 1 : 0);
+  });
+
+  it('saving writes the picked instant and returns the record with its type and provider', async () => {
+    const fuel = listed({ cost: 60 });
+    const form = await open(fuel);
+    const picked = new Date(2024, 2, 1, 8, 30).toISOString();
+    form.operationTime.set(picked);
+    await fixture.whenStable();
+    expect(text('park-date-field [data-field="picker-text"]')).toBe('01/03/2024, 08:30');
+    el('[data-action="update"]')!.click();
+    expect(modals.dismissed).toEqual([[{ fuel, typeName: 'Carte', idType: 2, providerName: 'Total', idProvider: 1 }]]);
+    expect(fuel.operationTime).toBe(picked);
+  });
+
+  it('"Autres" turns each select into a text input; the payment name starts from the earlier one', async () => {
+    const fuel = listed({ cost: 60 });
+    await open(fuel);
+    await pick('type', 0);
+    await pick('provider', 0);
+    expect(el('[data-field="type"]')).toBeNull();
+    expect(el('[data-field="provider"]')).toBeNull();
+    expect((el('[data-field="typeName"]') as HTMLInputElement).value).toBe('Carte');
+    expect(fuel.type).toEqual({ id: 0, name: 'Carte' });
+    expect(fuel.providerName).toBe('');
+    await type('typeName', 'Bon carburant');
+    await type('providerName', 'Station & Fils');
+    el('[data-action="update"]')!.click();
+    expect(modals.dismissed[0][0]).toMatchObject({ typeName: 'Bon carburant', idType: 0, providerName: 'Station & Fils', idProvider: 0 });
+  });
+
+  it('a listed choice takes its name', async () => {
+    const fuel = listed();
+    await open(fuel);
+    replies.answer('getProviders', [{ id: 4, name: 'Shell' }]);
+    replies.answer('getListType', [{ id: 7, name: 'Chèque' }]);
+    await pick('provider', 4);
+    await pick('type', 7);
+    expect([fuel.idProvider, fuel.providerName, fuel.type]).toEqual([4, 'Shell', { id: 7, name: 'Chèque' }]);
+  });
+
+  it('"Annuler" and the back button close with no data', async () => {
+    await open(listed());
+    el('[data-action="cancel"]')!.click();
+    el('[data-action="back"]')!.click();
+    await settle();
+    expect(modals.dismissed).toEqual([[], []]);
+  });
+});

@@ -1,0 +1,141 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import type { Provider } from '../../../model/provider';
+import { Type } from '../../../model/type';
+import { FuelingService } from '../../../providers/fueling-service';
+import { ParkDateField } from '../park-date-field';
+import { eventValue, typedNumber, typedText } from '../park-inputs';
+import { isoText, precisionRound } from '../park-rules';
+import { fuelingResult, fuelingSavable, totalCost, type Fueling } from './fueling-rules';
+
+type NumberField = 'costUnit' | 'odometre' | 'quantity' | 'cost' | 'numberPayment';
+
+/** The fueling form; it edits the record it is given (the tab hands it a copy). */
+@Component({
+  selector: 'page-carburant-form',
+  templateUrl: 'carburant-form.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonInput, IonSelect, IonSelectOption, ParkDateField],
+})
+export class CarburantForm implements OnInit {
+  private readonly modals = inject(ModalController);
+  private readonly fuelings = inject(FuelingService);
+  private readonly destroyRef = inject(DestroyRef);
+  readonly fuel = input.required<Fueling>();
+  /** The picker's value, ISO-8601 UTC text. */
+  readonly operationTime = signal('');
+  readonly showupdate = signal(false);
+  readonly showtype = signal(true);
+  readonly showprovider = signal(true);
+  readonly paymentTypes = signal<Type[]>([]);
+  readonly fuelProviders = signal<Provider[]>([]);
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  ngOnInit(): void {
+    const f = this.fuel();
+    f.type ??= new Type();
+    this.showupdate.set(f.cost === 0);
+    if (typeof f.cost === 'number') f.cost = precisionRound(f.cost, 2);
+    this.operationTime.set(isoText(f.operationTime) || new Date().toISOString());
+    this.fuelings
+      .getProviders('FUEL')
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({ next: (list) => this.fuelProviders.set(Array.isArray(list) ? list : []), error: () => undefined });
+    this.fuelings
+      .getListType('PAYMENT')
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({ next: (list) => this.paymentTypes.set(Array.isArray(list) ? list : []), error: () => undefined });
+  }
+
+  setNumber(field: NumberField, event: Event): void {
+    this.fuel()[field] = typedNumber(eventValue(event));
+    if (field === 'costUnit' || field === 'quantity') this.onChange();
+  }
+
+  setObservation(event: Event): void {
+    this.fuel().observation = typedText(eventValue(event));
+  }
+
+  setTypeName(event: Event): void {
+    this.fuel().type.name = typedText(eventValue(event));
+  }
+
+  setProviderName(event: Event): void {
+    this.fuel().providerName = typedText(eventValue(event));
+  }
+
+  /** The total follows the cost per litre and the quantity when both are above 0. */
+  onChange(): void {
+    const f = this.fuel();
+    const total = totalCost(f.costUnit, f.quantity);
+    if (total !== undefined) f.cost = total;
+  }
+
+  /** The payment-type select: "Autres" (0) turns it into a text input starting from the earlier name. */
+  autrestype(value: unknown): void {
+    const type = this.fuel().type;
+    const id = Number(value);
+    if (id === 0) {
+      this.showtype.set(false);
+      type.id = 0;
+      return;
+    }
+    type.id = id;
+    type.name = this.paymentTypes().find((t) => t.id === id)?.name;
+  }
+
+  /** The provider select: "Autres" (0) turns it into a text input for a new provider's name. */
+  autresproviders(value: unknown): void {
+    const f = this.fuel();
+    const id = Number(value);
+    if (id === 0) {
+      this.showprovider.set(false);
+      f.idProvider = 0;
+      f.providerName = '';
+      return;
+    }
+    f.idProvider = id;
+    f.providerName = this.fuelProviders().find((p) => p.id === id)?.name;
+  }
+
+  /** "Valider". */
+  add(): void {
+    this.save();
+  }
+
+  /** "Enregistrer". */
+  update(): void {
+    this.save();
+  }
+
+  closeModal(): void {
+    void this.modals.dismiss();
+  }
+
+  /** Writes the picked date, then closes with the result when the total cost and the odometer are at least 10. */
+  private save(): void {
+    const f = this.fuel();
+    f.operationTime = this.operationTime();
+    if (fuelingSavable(f)) void this.modals.dismiss(fuelingResult(f));
+  }
+}

@@ -1,0 +1,16 @@
+/** A number typed into an input; undefined when empty or not a number. */
+export function typedNumber(value: unknown): number | undefined {
+  if (value === null || value === undefined || value === '') return undefined;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** A text typed into an input. */
+export function typedText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The value of an Ionic input or select event. */
+export function eventValue(event: Event): unknown {
+  return (event as CustomEvent<{ value?: unknown }>).detail?.value;
+}
