@@ -20,6 +20,7 @@ import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
 import type { PointInterest } from '../../model/point-interest';
 import { DataManagementService } from '../../providers/data-management-service';
+import { PoiEdits } from './poi-edits';
 import {
   ADD_FAILED,
   EDIT_FAILED,
@@ -58,6 +59,7 @@ export class Poi implements OnInit {
   private readonly modal = inject(ModalController);
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
+  private readonly edits = inject(PoiEdits);
 
   /** Opening parameter: the record to add or edit, itself and not a copy. */
   readonly pointInterest = input.required<PointInterest>();
@@ -96,6 +98,11 @@ export class Poi implements OnInit {
   /** The read-only position line after "[lat],[lng]". */
   position(): string {
     return latLngText(this.pointinterest.coordinate, ',');
+  }
+
+  /** An input wrote into the record. */
+  typed(): void {
+    this.edits.changed();
   }
 
   selectImage(image: PoiImage): void {
@@ -177,6 +184,7 @@ export class Poi implements OnInit {
     if (this.closed) return Promise.resolve(false);
     this.closed = true;
     if (!saved) restore(this.pointinterest, this.opened);
+    this.edits.changed();
     return this.modal.dismiss(result).catch(() => false);
   }
 
