@@ -5,6 +5,7 @@ import { HistorySelection } from '../model/history-selection';
 import { VehicleSelection } from '../model/vehicle-selection';
 import type { Vehicule } from '../model/vehicule';
 import { HistoricalForm } from '../pages/historical-form/historical-form';
+import { GestPoi } from '../pages/gestpoi/gestpoi';
 import { Historical } from '../pages/historical/historical';
 import { InfoTrackerPage } from '../pages/info-tracker/info-tracker';
 import { EventBus } from '../utils/event-bus';
@@ -78,6 +79,13 @@ export class SideMenuActions {
 
   menuclose(): void {
     this.tree.listhide = true;
+    void this.menu.close();
+  }
+
+  /** The point-of-interest list, pushed without parameters. */
+  async GotoGestpoi(): Promise<void> {
+    this.tree.tempsreelopened = false;
+    await this.nav.push(GestPoi);
     void this.menu.close();
   }
 
