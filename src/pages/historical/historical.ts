@@ -26,6 +26,8 @@ import { LiveMarkers } from './live-markers';
 import { subscribeOwned, OwnedQueue } from './owned';
 import { PlateSearch } from './plate-search';
 import { GroupsModalOpener } from '../groups-page/groups-opener';
+import type { PointInterest } from '../../model/point-interest';
+import { HubPoi } from '../poi/poi-openers';
 
 export const REFRESH_MS = 20000;
 /** Per-vehicle record requests of the load in flight at once. */
@@ -94,6 +96,11 @@ export class Historical implements OnDestroy {
   });
   private readonly actions = new HubActions(this);
   private readonly groupsModal = new GroupsModalOpener(this);
+  /** Address and position of a new point of interest; nothing in the screens fills them. */
+  addresspoi: string | undefined;
+  latpoi: number | undefined;
+  lngpoi: number | undefined;
+  private readonly poi = new HubPoi(this);
   readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('mapElement');
 
   constructor() {
@@ -344,5 +351,23 @@ export class Historical implements OnDestroy {
   /** The group lists; a vehicle picked there is centred at zoom 15 and redrawn. */
   openGroupsModal(): Promise<void> {
     return this.groupsModal.open();
+  }
+
+  /** The point-of-interest editor on a new point; a point added shows its radius for a moment. */
+  openPoiModal(): Promise<void> {
+    return this.poi.openPoiModal();
+  }
+  /** Shows every point of interest on the map, or hides them. */
+  drawPointInterests(): void {
+    this.poi.drawPointInterests();
+  }
+  drawPointInterest(point: PointInterest): void {
+    this.poi.drawPointInterest(point);
+  }
+  get poisInMap(): boolean {
+    return this.poi.poisInMap;
+  }
+  get pointInterests(): PointInterest[] | null {
+    return this.poi.pointInterests;
   }
 }
