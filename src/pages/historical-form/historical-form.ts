@@ -1,35 +1,706 @@
-import { Component, inject, input } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  signal,
+  type OnInit,
+} from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  ModalController,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { menu } from 'ionicons/icons';
+import { caretDown, earth, list, menu } from 'ionicons/icons';
+import L from 'leaflet';
+import type { DateInterval } from '../../model/date-interval';
+import type { Groupe } from '../../model/groupe';
 import type { HistorySelection } from '../../model/history-selection';
+import type { Mileage } from '../../model/mileage';
+import type { Path } from '../../model/path';
+import type { PathDetails } from '../../model/path-details';
+import type { Stop } from '../../model/stop';
+import type { Vehicule } from '../../model/vehicule';
+import { imagesDir } from '../../providers/config';
+import { DataManagementService } from '../../providers/data-management-service';
+import { HistoricalService } from '../../providers/historical-service';
+import { RealTimeService } from '../../providers/real-time-service';
 import { EventBus } from '../../utils/event-bus';
+import { GeocodingService } from '../../utils/geocoding-service';
+import { MapService } from '../../utils/map-service';
+import { SessionScope } from '../../utils/session-scope';
+import { HistoryMapPage } from '../history-map/history-map-page';
+import {
+  MARKER_ANCHORS,
+  TRACK_STYLE,
+  endPopup,
+  endPosition,
+  middleIndex,
+  pathDetailInterval,
+  position,
+  startPopup,
+  tripStopPopup,
+  type MarkerImage,
+} from '../history-map/history-map-rules';
+import { MileageComponent } from '../mileage/mileage-component';
+import { PathsList } from '../paths-list/paths-list';
+import { StopList } from '../stop-list/stop-list';
+import { OwnedQueue, subscribeOwned } from '../historical/owned';
+import { CalendarModalPage, type CalendarResult } from './calendar-modal-page';
+import {
+  PLACE_ZOOM,
+  VIEW_VALUES,
+  dateButtonTexts,
+  dayLater,
+  defaultInterval,
+  deviceOf,
+  groupAt,
+  hasEndPosition,
+  hasStartPosition,
+  historyInterval,
+  nextShown,
+  placeTextsFromReply,
+  setPathDisplayTimes,
+  shiftStopBegin,
+  splitMileages,
+  vehiclesOf,
+  type ArretView,
+  type KiloView,
+  type Section,
+  type Shown,
+  type TrajetView,
+} from './history-rules';
 
-/** The history page of one vehicle. */
+export const LOADING_TEXT = 'Veuillez attendre...';
+/** Reverse-geocoding requests under way at once; the rest wait their turn, in record order. */
+const PLACE_REQUESTS_AT_ONCE = 4;
+
+/** Alerts: title, line. */
+export const ALERTS = {
+  wrongInterval: ['Error', 'Informations erronées'],
+  noInformation: ['Historique', 'Aucune informations'],
+  groupsFailed: ['Historique', 'Échec du chargement des groupes'],
+  pathsFailed: ['Historique', 'Échec du chargement des trajets'],
+  stopsFailed: ['Historique', 'Échec du chargement des arrêts'],
+  mileagesFailed: ['Historique', 'Échec du chargement du kilométrage'],
+} as const;
+
+interface Loader {
+  dismiss(): void;
+}
+
+/**
+ * The history of one vehicle over an interval: its trips, stops and mileage, each shown as a list
+ * or on the history map. The embedded lists and map view talk to this page over a bus of its own
+ * (so two history pages alive at once never answer each other's components); the side menu's
+ * hand-over and the menu button use the application's bus.
+ */
 @Component({
   selector: 'page-historical-form',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button aria-label="Menu" (click)="callOpenmenu()"><ion-icon slot="icon-only" name="menu"></ion-icon></ion-button>
-        </ion-buttons>
-        <ion-title class="ion-text-center">Historique</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  templateUrl: 'historical-form.html',
+  styleUrl: 'historical-form.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  viewProviders: [EventBus],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonSelect,
+    IonSelectOption,
+    PathsList,
+    StopList,
+    MileageComponent,
+    HistoryMapPage,
+  ],
 })
-export class HistoricalForm {
-  private readonly events = inject(EventBus);
+export class HistoricalForm implements OnInit {
+  /** The application's bus: `openmenu`, `showResult`. */
+  private readonly appEvents = inject(EventBus, { skipSelf: true });
+  /** This page's bus, shared with its lists and map view. */
+  private readonly events = inject(EventBus, { self: true });
+  private readonly realTime = inject(RealTimeService);
+  private readonly historical = inject(HistoricalService);
+  private readonly dataManagement = inject(DataManagementService);
+  private readonly geocoding = inject(GeocodingService);
+  private readonly maps = inject(MapService);
+  private readonly loadings = inject(LoadingController);
+  private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly injector = inject(Injector);
+  private readonly owner = inject(SessionScope).owner();
+  private readonly places = new OwnedQueue(this.owner, PLACE_REQUESTS_AT_ONCE);
+
+  /** Opening parameter. */
   readonly group = input<HistorySelection>();
 
+  readonly data = signal<Groupe[]>([]);
+  readonly vehicules = signal<Vehicule[]>([]);
+  readonly groupe = signal<number | undefined>(undefined);
+  readonly selectedDeviceId = signal<number | undefined>(undefined);
+  selectedV: HistorySelection | undefined;
+  isCalled = false;
+
+  startdate: Date | null;
+  enddate: Date | null;
+  readonly startdateShown = signal('');
+  readonly startmonthShown = signal('');
+  readonly startyearShown = signal('');
+  readonly enddateShown = signal('');
+  readonly endmonthShown = signal('');
+  readonly endyearShown = signal('');
+
+  readonly section = signal<Section>('trajet');
+  readonly ListOrMapTrajet = signal<TrajetView>('listet');
+  readonly ListOrMapArret = signal<ArretView>('listea');
+  readonly ListOrMapKilo = signal<KiloView>('listek');
+
+  paths: Path[] | undefined;
+  stops: Stop[] = [];
+  mileages: Mileage[] = [];
+  totalMileage: Mileage | undefined;
+  defaultLoading = false;
+  loader: Loader | undefined;
+
+  /** The list and map view alive in the content area. */
+  readonly shown = signal<Shown>({ list: 'trajet', map: null });
+  /** The toggle of the section shown, for the footer. */
+  readonly toggle = computed(() => ({ section: this.section(), value: this.toggleValue(this.section()), values: VIEW_VALUES[this.section()] }));
+
+  /** The group list of the set-up has arrived. */
+  private groupsArrived = false;
+  /** Bumped by every search: replies of an earlier search are dropped. */
+  private search = 0;
+  /** The set-up's search is waiting for its trips. */
+  private firstSearchRunning = false;
+  /** Bumped by every group pick: replies for an earlier pick are dropped. */
+  private groupPick = 0;
+
   constructor() {
-    addIcons({ menu });
+    addIcons({ menu, caretDown, earth, list });
+    const now = Date.now();
+    const { startdate, enddate } = defaultInterval(now);
+    this.startdate = startdate;
+    this.enddate = enddate;
+    this.showDates(startdate, enddate);
+
+    const on = (topic: string, handler: (payload?: unknown) => void) => this.owner.add(this.events.subscribe(topic, handler));
+    on('changeToMap', (v) => v === true && this.setToggle('trajet', 'mapt'));
+    on('changeToMapStop', (v) => v === true && this.setToggle('arret', 'mapa'));
+    on('changeToMapKilo', (v) => v === true && this.setToggle('kilo', 'mapk'));
+    on('TrajetList', () => this.publishPathTrajetlist());
+    on('StopList', () => this.publishPathStoplist());
+    on('kiloList', () => this.publishPathKilolist());
+    on('kiloList1', () => this.publishPathKilo1list());
+
+    inject(DestroyRef).onDestroy(() => {
+      this.loader?.dismiss();
+      this.owner.dispose();
+    });
   }
 
+  ngOnInit(): void {
+    const opening = this.group();
+    if (opening) {
+      this.selectedV = opening;
+      this.groupe.set(opening.group);
+      this.selectedDeviceId.set(opening.selectedDeviceId);
+      this.isCalled = true;
+    }
+    this.owner.add(this.appEvents.subscribe('showResult', (payload) => this.onShowResult(payload as HistorySelection | undefined)));
+    subscribeOwned(
+      this.owner,
+      this.realTime.getAllGroups(''),
+      (reply) => this.onGroups(reply),
+      () => void this.alert(ALERTS.groupsFailed),
+    );
+  }
+
+  // ---- set-up, pickers and hand-over ----
+
+  private onGroups(reply: Groupe[] | null | undefined): void {
+    const groups = Array.isArray(reply) ? reply : [];
+    this.groupsArrived = true;
+    this.data.set(groups);
+    if (!this.isCalled) {
+      const first = groups[0];
+      this.groupe.set(first?.idGroupe);
+      this.selectedDeviceId.set(deviceOf(vehiclesOf(first)?.[0]));
+    }
+    const vehicles = vehiclesOf(this.selectedV ? groupAt(groups, this.selectedV.indexGroup) : groups[0]);
+    if (vehicles) this.vehicules.set(vehicles);
+    if (!vehicles || (!this.isCalled && vehicles.length === 0) || this.selectedDeviceId() === undefined) {
+      // Nothing to search: the pickers work from now on.
+      this.defaultLoading = true;
+      this.cdr.markForCheck();
+      return;
+    }
+    this.firstSearchRunning = true;
+    this.listMapTrajet(this.groupe(), this.startdate, this.enddate, this.selectedDeviceId());
+    this.section.set('trajet');
+    this.show();
+  }
+
+  /** The user picked a group. */
+  updateVehiculeList(picked: number | undefined): void {
+    this.groupe.set(picked);
+    const pick = ++this.groupPick;
+    subscribeOwned(
+      this.owner,
+      this.realTime.getAllGroups(''),
+      (reply) => {
+        if (pick !== this.groupPick || !this.defaultLoading) return;
+        const found = (Array.isArray(reply) ? reply : []).find((g) => g?.idGroupe === picked);
+        const vehicles = vehiclesOf(found);
+        if (!vehicles) return;
+        this.vehicules.set(vehicles);
+        if (vehicles.length === 0) return;
+        this.selectedDeviceId.set(deviceOf(vehicles[0]));
+        this.updateMatricule();
+      },
+      () => {
+        if (pick === this.groupPick) void this.alert(ALERTS.groupsFailed);
+      },
+    );
+  }
+
+  /** The user picked a vehicle. */
+  onVehiclePicked(device: number | undefined): void {
+    if (device === this.selectedDeviceId()) return;
+    this.selectedDeviceId.set(device);
+    this.updateMatricule();
+  }
+
+  /** The selected vehicle changed. */
+  updateMatricule(): void {
+    if (!this.defaultLoading) return;
+    this.listMapTrajet(this.groupe(), this.startdate, this.enddate, this.selectedDeviceId());
+    this.section.set('trajet');
+    this.show();
+  }
+
+  /** The side menu hands a vehicle to this page. */
+  private onShowResult(selection: HistorySelection | undefined): void {
+    if (!selection || typeof selection !== 'object') return;
+    this.isCalled = true;
+    this.groupe.set(selection.group);
+    this.selectedDeviceId.set(selection.selectedDeviceId);
+    if (!this.groupsArrived) {
+      this.selectedV = selection;
+      return;
+    }
+    // While the set-up's search is under way its result would show under the handed vehicle: search that one instead.
+    if (!this.defaultLoading && !this.firstSearchRunning) return;
+    const vehicles = vehiclesOf(groupAt(this.data(), selection.indexGroup));
+    if (!vehicles) return;
+    this.vehicules.set(vehicles);
+    this.listMapTrajet(this.groupe(), this.startdate, this.enddate, this.selectedDeviceId());
+    this.section.set('trajet');
+    this.show();
+  }
+
+  /** The date button: the range calendar as a modal. */
+  async openCalendar(): Promise<void> {
+    const modal = await this.modals.create({ component: CalendarModalPage });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<CalendarResult | undefined>();
+    if (this.owner.disposed || !data?.startdate || !data?.enddate) return;
+    this.startdate = dayLater(data.startdate);
+    this.enddate = dayLater(data.enddate);
+    this.showDates(data.startdate, data.enddate);
+    this.listMapTrajet(this.groupe(), this.startdate, this.enddate, this.selectedDeviceId());
+    this.section.set('trajet');
+    this.show();
+  }
+
+  private showDates(start: Date | number, end: Date | number): void {
+    const t = dateButtonTexts(start, end);
+    this.startdateShown.set(t.startdateShown);
+    this.startmonthShown.set(t.startmonthShown);
+    this.startyearShown.set(t.startyearShown);
+    this.enddateShown.set(t.enddateShown);
+    this.endmonthShown.set(t.endmonthShown);
+    this.endyearShown.set(t.endyearShown);
+  }
+
+  // ---- the search ----
+
+  /** One search: trips, then stops, then mileage, each asked when the previous reply arrived. */
+  listMapTrajet(_group: number | undefined, startdate: Date | null, enddate: Date | null, deviceId: number | undefined): void {
+    const search = ++this.search;
+    if (this.paths) this.paths = [];
+    this.stops = [];
+    this.mileages = [];
+    this.totalMileage = undefined;
+    const loader = this.showLoader();
+    if (deviceId === undefined || deviceId === null) {
+      // No vehicle to search (no group list, or an empty one).
+      loader.dismiss();
+      this.firstSearchRunning = false;
+      return;
+    }
+    if (!startdate && !enddate) {
+      loader.dismiss();
+      this.firstSearchRunning = false;
+      void this.alert(ALERTS.wrongInterval);
+      return;
+    }
+    const interval = historyInterval(startdate, enddate);
+    subscribeOwned(
+      this.owner,
+      this.historical.getAllPaths(deviceId as number, interval),
+      (reply) => this.onPaths(search, loader, reply, deviceId, interval),
+      () => this.onPathsFailed(search, loader),
+    );
+  }
+
+  private current(search: number): boolean {
+    return search === this.search;
+  }
+
+  private onPaths(search: number, loader: Loader, reply: Path[] | null | undefined, deviceId: number | undefined, interval: DateInterval): void {
+    if (!this.current(search)) {
+      loader.dismiss();
+      return;
+    }
+    const trips = Array.isArray(reply) ? reply : [];
+    if (trips.length > 0) {
+      this.clearPolylines();
+      this.paths = trips;
+      for (const path of trips) {
+        if (!path || !hasStartPosition(path)) continue;
+        setPathDisplayTimes(path);
+        this.placeText(path.beginPathLatitude!, path.beginPathLongitude!, (short, long) => {
+          path.beginPathGeocoding = short;
+          path.beginPathGeocodingDetails = long;
+        });
+        if (hasEndPosition(path)) {
+          this.placeText(path.endPathLatitude!, path.endPathLongitude!, (short, long) => {
+            path.endPathGeocoding = short;
+            path.endPathGeocodingDetails = long;
+          });
+        }
+      }
+    }
+    subscribeOwned(
+      this.owner,
+      this.historical.getAllStops(deviceId as number, interval),
+      (stops) => this.onStops(search, stops, deviceId, interval),
+      () => this.onLaterFailed(search, ALERTS.stopsFailed),
+    );
+    loader.dismiss();
+    this.defaultLoading = true;
+    this.firstSearchRunning = false;
+    this.openResultsModal();
+  }
+
+  private onPathsFailed(search: number, loader: Loader): void {
+    loader.dismiss();
+    if (!this.current(search)) return;
+    this.defaultLoading = true;
+    this.firstSearchRunning = false;
+    // The lists must not go on showing an earlier search's results under the new choice.
+    this.publishPathTrajetlist();
+    this.publishPathStoplist();
+    this.publishPathKilolist();
+    this.publishPathKilo1list();
+    void this.alert(ALERTS.pathsFailed);
+  }
+
+  private onStops(search: number, reply: Stop[] | null | undefined, deviceId: number | undefined, interval: DateInterval): void {
+    if (!this.current(search)) return;
+    const stops = Array.isArray(reply) ? reply : [];
+    if (stops.length > 0) {
+      this.clearPolylines();
+      this.stops = stops;
+      for (const stop of stops) {
+        if (!stop) continue;
+        const poi = this.poiText(stop.stopLatitude, stop.stopLongitude);
+        stop.geocoding = poi;
+        stop.geocodingDetails = poi;
+        shiftStopBegin(stop);
+        if (poi === undefined) {
+          this.reverseGeocode(stop.stopLatitude, stop.stopLongitude, (short, long) => {
+            stop.geocoding = short;
+            stop.geocodingDetails = long;
+          });
+        }
+      }
+    }
+    this.publishPathStoplist();
+    subscribeOwned(
+      this.owner,
+      this.historical.getAllMileages(deviceId as number, interval),
+      (mileages) => this.onMileages(search, mileages, deviceId),
+      () => this.onLaterFailed(search, ALERTS.mileagesFailed),
+    );
+  }
+
+  private onMileages(search: number, reply: Mileage[] | null | undefined, deviceId: number | undefined): void {
+    if (!this.current(search)) return;
+    this.clearPolylines();
+    const { mileages, total } = splitMileages(Array.isArray(reply) ? reply : [], deviceId);
+    this.mileages = mileages;
+    this.totalMileage = total;
+    this.publishPathKilolist();
+    this.publishPathKilo1list();
+  }
+
+  private onLaterFailed(search: number, alert: readonly [string, string]): void {
+    if (this.current(search)) void this.alert(alert);
+  }
+
+  // ---- place texts ----
+
+  /** Both texts from the points of interest, else from the reverse geocoder once it answers. */
+  private placeText(lat: number, lng: number, set: (short: string | undefined, long: string | undefined) => void): void {
+    const poi = this.poiText(lat, lng);
+    set(poi, poi);
+    if (poi === undefined) this.reverseGeocode(lat, lng, set);
+  }
+
+  private poiText(lat: number | undefined, lng: number | undefined): string | undefined {
+    if (typeof lat !== 'number' || typeof lng !== 'number') return undefined;
+    return this.dataManagement.getRelativePosition(lat, lng) ?? undefined;
+  }
+
+  private reverseGeocode(lat: number | undefined, lng: number | undefined, set: (short: string | undefined, long: string | undefined) => void): void {
+    if (typeof lat !== 'number' || typeof lng !== 'number') return;
+    this.places.push(this.geocoding.inverseGeoconding(lat, lng, PLACE_ZOOM), (reply) => {
+      const texts = placeTextsFromReply(reply);
+      set(texts.short, texts.long);
+      this.cdr.markForCheck();
+    });
+    // A failed request leaves both texts none, which they already are.
+  }
+
+  // ---- publications to the lists ----
+
+  publishPathTrajetlist(): void {
+    this.events.publish('listPath', this.paths);
+  }
+
+  publishPathStoplist(): void {
+    this.events.publish('listPathStop', this.stops);
+  }
+
+  publishPathKilolist(): void {
+    this.events.publish('listPathKilo', this.mileages);
+  }
+
+  publishPathKilo1list(): void {
+    this.events.publish('listPathKilo1', this.totalMileage);
+  }
+
+  clearPolylines(): void {
+    this.maps.removePolylinesFromMap();
+    this.maps.removeMarkersFromMap();
+  }
+
+  openResultsModal(): void {
+    this.maps.removePolylinesFromMap();
+    this.maps.removeMarkersFromMap();
+    this.publishPathTrajetlist();
+    this.publishPathStoplist();
+  }
+
+  // ---- sections and toggles ----
+
+  /** The section buttons. */
+  onSectionPicked(value: unknown): void {
+    if (value === 'trajet') this.MapListTrajet();
+    else if (value === 'arret') this.MapListArret();
+    else if (value === 'kilo') this.MapListKilo();
+  }
+
+  MapListTrajet(): void {
+    this.section.set('trajet');
+    this.show();
+  }
+
+  MapListArret(): void {
+    this.section.set('arret');
+    this.show();
+  }
+
+  MapListKilo(): void {
+    this.section.set('kilo');
+    this.show();
+  }
+
+  /** The footer's toggle of the section shown. */
+  onTogglePicked(value: unknown): void {
+    const section = this.section();
+    const values = VIEW_VALUES[section];
+    if (value === values.list || value === values.map) this.setToggle(section, value);
+  }
+
+  toggleValue(section: Section): string {
+    return section === 'trajet' ? this.ListOrMapTrajet() : section === 'arret' ? this.ListOrMapArret() : this.ListOrMapKilo();
+  }
+
+  private setToggle(section: Section, value: string): void {
+    if (section === 'trajet') this.ListOrMapTrajet.set(value as TrajetView);
+    else if (section === 'arret') this.ListOrMapArret.set(value as ArretView);
+    else this.ListOrMapKilo.set(value as KiloView);
+    this.show();
+  }
+
+  /** Brings the content in line with the section and its toggle. */
+  private show(): void {
+    const section = this.section();
+    const onMap = this.toggleValue(section) === VIEW_VALUES[section].map;
+    const step = nextShown(this.shown(), section, onMap);
+    this.shown.set(step.first);
+    const then = step.then;
+    if (then) {
+      // The list goes once the map view that replaces it has been created and has asked it for its item.
+      afterNextRender(
+        () => {
+          if (this.shown() === step.first) this.shown.set(then);
+        },
+        { injector: this.injector },
+      );
+    }
+  }
+
+  // ---- header ----
+
   callOpenmenu(): void {
-    this.events.publish('openmenu');
+    this.appEvents.publish('openmenu');
+  }
+
+  // ---- operations no control invokes ----
+
+  /** Draws a trip on the current map with its stops, points and ends, and centres on its middle point. */
+  drawPath(path: Path): void {
+    this.maps.removePolylinesFromMap();
+    this.maps.removeMarkersFromMap();
+    subscribeOwned(
+      this.owner,
+      this.historical.getPathDetails(this.selectedDeviceId() as number, pathDetailInterval(path)),
+      (details) => this.drawDetails(path, details),
+      () => undefined,
+    );
+  }
+
+  private drawDetails(path: Path, details: PathDetails | null | undefined): void {
+    const marker = (at: L.LatLngTuple, image: MarkerImage) => L.marker(at, { icon: this.maps.imageIcon(imagesDir, image, MARKER_ANCHORS[image]) });
+    for (const stop of Array.isArray(details?.stops) ? details.stops : []) {
+      const at = position(stop?.stopLatitude, stop?.stopLongitude);
+      if (!at) continue;
+      const stopMarker = marker(at, 'stop_smal.png');
+      stopMarker.on('click', () => this.maps.map?.setView(at, 14));
+      this.maps.addMarker(stopMarker);
+      subscribeOwned(
+        this.owner,
+        this.dataManagement.inverseGeoconding(at[0], at[1], 18),
+        (reply) => stopMarker.bindPopup(this.maps.popupContent(tripStopPopup(stop, reply?.display_name, this.maps.imageUrl(imagesDir, 'stop_smal.png')))),
+        () => undefined,
+      );
+    }
+    const points: L.LatLngTuple[] = [];
+    for (const point of Array.isArray(details?.coordinates) ? details.coordinates : []) {
+      const at = position(point?.lat, point?.lng);
+      if (at) points.push(at);
+    }
+    const line = L.polyline(points, TRACK_STYLE);
+    points.forEach((at, i) => {
+      if (i > 0 && i < points.length - 1) this.maps.addMarker(marker(at, 'green-point.png'));
+    });
+    const start = position(path.beginPathLatitude, path.beginPathLongitude);
+    if (start) this.maps.addMarker(marker(start, 'startMarker.png').bindPopup(this.maps.popupContent(startPopup(path))));
+    const end = endPosition(path);
+    if (end) this.maps.addMarker(marker(end, 'endMarker.png').bindPopup(this.maps.popupContent(endPopup(path))));
+    this.maps.addPolyline(line);
+    const middle = middleIndex(points.length);
+    if (middle !== undefined) this.maps.offsetMap({ lat: points[middle][0], lng: points[middle][1] }, 12, 0, -120);
+  }
+
+  openStopsResultsModal(): void {
+    this.maps.removePolylinesFromMap();
+    this.maps.removeMarkersFromMap();
+    if (!this.stops) void this.alert(ALERTS.noInformation);
+  }
+
+  openMileageResultModal(): void {
+    this.maps.removePolylinesFromMap();
+    this.maps.removeMarkersFromMap();
+    if (!this.mileages) void this.alert(ALERTS.noInformation);
+  }
+
+  /** Closes the page when it is shown as a modal. */
+  closeModal(): Promise<boolean> {
+    return this.modals.dismiss({ startDate: '', endDate: '', list: '' }).catch(() => false);
+  }
+
+  callInitMap(): void {
+    this.events.publish('initMap');
+  }
+
+  refresh(): void {
+    // nothing to do
+  }
+
+  loadmap(): void {
+    // nothing to do
+  }
+
+  // ---- loader and alerts ----
+
+  /**
+   * The loading indicator of a search. Dismissing it before it is on screen still takes it away as
+   * soon as it arrives, so a fast reply never leaves it up.
+   */
+  private showLoader(): Loader {
+    let gone = false;
+    const loading = this.loadings.create({ message: LOADING_TEXT }).then(async (l) => {
+      if (!gone) await l.present();
+      return l;
+    });
+    const loader: Loader = {
+      dismiss: () => {
+        if (gone) return;
+        gone = true;
+        if (this.loader === loader) this.loader = undefined;
+        void loading.then((l) => l.dismiss()).catch(() => undefined);
+      },
+    };
+    this.loader?.dismiss();
+    this.loader = loader;
+    return loader;
+  }
+
+  private async alert([header, message]: readonly [string, string]): Promise<void> {
+    if (this.owner.disposed) return;
+    const alert = await this.alerts.create({ header, message, buttons: ['Ok'] });
+    await alert.present();
   }
 }
