@@ -4,6 +4,9 @@ import type { Groupe } from '../model/groupe';
 import { HistorySelection } from '../model/history-selection';
 import { VehicleSelection } from '../model/vehicle-selection';
 import type { Vehicule } from '../model/vehicule';
+import { DriverComponent } from '../pages/datamana/driver/driver-component';
+import { Groupes } from '../pages/datamana/groupes/groupes';
+import { Vehicules } from '../pages/datamana/vehicules/vehicules';
 import { HistoricalForm } from '../pages/historical-form/historical-form';
 import { GestPoi } from '../pages/gestpoi/gestpoi';
 import { Historical } from '../pages/historical/historical';
@@ -86,6 +89,27 @@ export class SideMenuActions {
   async GotoGestpoi(): Promise<void> {
     this.tree.tempsreelopened = false;
     await this.nav.push(GestPoi);
+    void this.menu.close();
+  }
+
+  /** The vehicle list, pushed without parameters. */
+  async GoToGestVehi(): Promise<void> {
+    this.tree.tempsreelopened = false;
+    await this.nav.push(Vehicules);
+    void this.menu.close();
+  }
+
+  /** The group list, pushed without parameters. */
+  async GoToGestGroup(): Promise<void> {
+    this.tree.tempsreelopened = false;
+    await this.nav.push(Groupes);
+    void this.menu.close();
+  }
+
+  /** The driver list, pushed without parameters. */
+  async GotoGestchauf(): Promise<void> {
+    this.tree.tempsreelopened = false;
+    await this.nav.push(DriverComponent);
     void this.menu.close();
   }
 
