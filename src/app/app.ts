@@ -244,6 +244,15 @@ export class MyApp {
   GotoTempsRealandHistorique(): Promise<void> {
     return this.menuActions.GotoTempsRealandHistorique();
   }
+  GoToGestVehi(): Promise<void> {
+    return this.menuActions.GoToGestVehi();
+  }
+  GoToGestGroup(): Promise<void> {
+    return this.menuActions.GoToGestGroup();
+  }
+  GotoGestchauf(): Promise<void> {
+    return this.menuActions.GotoGestchauf();
+  }
   hidelist(): void {
     this.tree.hidelist();
   }
