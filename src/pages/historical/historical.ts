@@ -28,6 +28,7 @@ import { PlateSearch } from './plate-search';
 import { GroupsModalOpener } from '../groups-page/groups-opener';
 import type { PointInterest } from '../../model/point-interest';
 import { HubPoi } from '../poi/poi-openers';
+import { ParkOpener } from '../gestion-park/park-opener';
 
 export const REFRESH_MS = 20000;
 /** Per-vehicle record requests of the load in flight at once. */
@@ -101,6 +102,7 @@ export class Historical implements OnDestroy {
   latpoi: number | undefined;
   lngpoi: number | undefined;
   private readonly poi = new HubPoi(this);
+  private readonly park = inject(ParkOpener);
   readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('mapElement');
 
   constructor() {
@@ -351,6 +353,10 @@ export class Historical implements OnDestroy {
   /** The group lists; a vehicle picked there is centred at zoom 15 and redrawn. */
   openGroupsModal(): Promise<void> {
     return this.groupsModal.open();
+  }
+  /** The park-management modal of the hub's `vehicule`, titled with its `matricule`. */
+  openParc(): Promise<void> {
+    return this.park.open(this.vehicule, this.matricule);
   }
 
   /** The point-of-interest editor on a new point; a point added shows its radius for a moment. */
