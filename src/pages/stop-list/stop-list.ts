@@ -5,6 +5,7 @@ import { alarmOutline, eye, handLeft, stopwatch, timeOutline } from 'ionicons/ic
 import type { Stop } from '../../model/stop';
 import { EventBus } from '../../utils/event-bus';
 import { CardList } from '../paths-list/card-list';
+import { PoiOpeners } from '../poi/poi-openers';
 import { stopCard, stopCountText } from './stop-card';
 
 /** The stops of the history page, with their count; the eye button shows a stop on the history map. */
@@ -17,6 +18,7 @@ import { stopCard, stopCountText } from './stop-card';
 export class StopList {
   private readonly events = inject(EventBus);
   private readonly modal = inject(ModalController);
+  private readonly poiOpeners = inject(PoiOpeners);
   readonly cards = new CardList(stopCard);
   /** The length of the last stop list received. */
   readonly nbrStop = signal(0);
@@ -69,6 +71,13 @@ export class StopList {
   }
   returnModal(): Promise<boolean> {
     return this.close(null);
+  }
+
+  /** Closes this list's view, opens the point-of-interest editor on a new point at the stop, then `drawStop`. */
+  async openPoiModal(stop: Stop): Promise<void> {
+    await this.close(null);
+    await this.poiOpeners.openForStop(stop);
+    await this.drawStop(stop);
   }
 
   private close(result: unknown): Promise<boolean> {
