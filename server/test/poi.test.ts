@@ -1,0 +1,104 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/app.ts';
+import { openDb } from '../src/db.ts';
+import { seed } from '../src/seed.ts';
+import { readSettings } from '../src/settings.ts';
+
+const settings = { ...readSettings({}), fleetSize: 12, simulatorStepMs: 0 };
+const POI_DIR = '/images/poi/';
+
+let app: FastifyInstance;
+let root: string;
+let agent: string;
+
+async function signIn(username: string, password: string): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/api/signin', payload: { username, password } });
+  assert.equal(res.statusCode, 200);
+  return res.json().token;
+}
+
+/** A request as the app's clients send it: the Accept set (JSON body typed by the HTTP client) or the Content-Type set. */
+function send(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, token: string, body?: unknown, set: 'accept' | 'contentType' = 'accept') {
+  const headers: Record<string, string> = { authorization: token };
+  if (set === 'accept') headers.accept = 'application/json';
+  if (body !== undefined || set === 'contentType') headers['content-type'] = 'application/json';
+  return app.inject({ method, url: `/api/${url}`, headers, payload: body === undefined ? undefined : JSON.stringify(body) });
+}
+
+/** The body of a new point as the editor sends it after "Ajouter". */
+function editorPoint(extra: Record<string, unknown> = {}) {
+  return { name: 'Garage', address: 'Rue 1', type: 'MARKER', imageUri: POI_DIR + 'flag2', ray: 100, coordinate: { lat: 36.81, lng: 10.18 }, decode: [], ...extra };
+}
+
+before(async () => {
+  const db = openDb(':memory:');
+  seed(db, settings);
+  app = await buildServer({ db, settings });
+  root = await signIn(settings.rootUser, settings.rootPassword);
+  agent = await signIn(settings.demoUser, settings.demoPassword);
+});
+
+after(() => app.close());
+
+describe('points of interest as the editor and the list use them', () => {
+  it('lists the demo points and zones with the keys the screens read, icons stored without extension', async () => {
+    const res = await send('GET', 'pointInterests', root);
+    assert.equal(res.statusCode, 200);
+    const list = res.json() as Record<string, unknown>[];
+    assert.ok(list.some((p) => p.type === 'MARKER') && list.some((p) => p.type === 'POLYGON'));
+    for (const p of list) {
+      for (const key of ['idPointInterest', 'name', 'address', 'type', 'imageUri', 'coordinate', 'decode']) assert.ok(key in p, key);
+      assert.match(String(p.imageUri), /^\/images\/poi\/(marker\d+|flag[12]|house[12]?)$/);
+    }
+  });
+
+  it('adds a point sent as the editor sends it and answers it with its id', async () => {
+    const res = await send('POST', 'pointInterests', root, editorPoint({ name: '' }));
+    assert.equal(res.statusCode, 200);
+    const created = res.json();
+    assert.equal(typeof created.idPointInterest, 'number');
+    assert.equal(created.name, '');
+    assert.equal(created.imageUri, POI_DIR + 'flag2');
+    const list = (await send('GET', 'pointInterests', root)).json() as { idPointInterest: number }[];
+    assert.ok(list.some((p) => p.idPointInterest === created.idPointInterest));
+  });
+
+  it('a radius left empty is stored as none; a point without position is refused', async () => {
+    const res = await send('POST', 'pointInterests', root, editorPoint({ ray: null }));
+    assert.equal(res.statusCode, 200);
+    assert.equal('ray' in res.json(), false);
+    const bad = await send('POST', 'pointInterests', root, editorPoint({ coordinate: {} }));
+    assert.equal(bad.statusCode, 400);
+  });
+
+  it('saves an edit through PUT pointInterests/ with a truthy answer, and deletes with true', async () => {
+    const created = (await send('POST', 'pointInterests', root, editorPoint())).json();
+    const put = await send('PUT', 'pointInterests/', root, { ...created, name: 'Renommé', address: 'Rue 2', ray: 250 });
+    assert.equal(put.statusCode, 200);
+    assert.equal(put.json().name, 'Renommé');
+    const del = await send('DELETE', `pointInterests/${created.idPointInterest}`, root, undefined, 'contentType');
+    assert.equal(del.statusCode, 200);
+    assert.equal(del.json(), true);
+    const again = await send('DELETE', `pointInterests/${created.idPointInterest}`, root, undefined, 'contentType');
+    assert.equal(again.statusCode, 404);
+  });
+
+  it("another user's point can be neither changed nor deleted, and is not listed", async () => {
+    const created = (await send('POST', 'pointInterests', root, editorPoint({ name: 'À root' }))).json();
+    const put = await send('PUT', 'pointInterests/', agent, { ...created, name: 'Volé' });
+    assert.equal(put.statusCode, 403);
+    const del = await send('DELETE', `pointInterests/${created.idPointInterest}`, agent, undefined, 'contentType');
+    assert.equal(del.statusCode, 403);
+    const list = (await send('GET', 'pointInterests', agent)).json() as { idPointInterest: number }[];
+    assert.ok(!list.some((p) => p.idPointInterest === created.idPointInterest));
+    const mine = (await send('GET', 'pointInterests', root)).json() as { idPointInterest: number; name: string }[];
+    assert.equal(mine.find((p) => p.idPointInterest === created.idPointInterest)?.name, 'À root');
+  });
+
+  it('refuses every request without a token', async () => {
+    const res = await app.inject({ method: 'GET', url: '/api/pointInterests' });
+    assert.equal(res.statusCode, 401);
+  });
+});
