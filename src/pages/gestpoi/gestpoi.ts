@@ -82,14 +82,13 @@ export class GestPoi implements OnInit, OnDestroy {
     return latLngText(point?.coordinate, ' ; ');
   }
 
-  /** The list from the backend; it becomes the app-wide cache too. */
+  /** The list from the backend; the load stores it as the app-wide cache too. */
   loadPoi(): void {
     subscribeOwned(
       this.owner,
       this.data.loadPointInterests(true),
       (reply) => {
         this.pointInterests = reply;
-        this.data.pointInterests = reply;
         this.cdr.markForCheck();
       },
       () => void this.toast(LOAD_FAILED),
