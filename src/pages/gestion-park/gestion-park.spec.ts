@@ -5,6 +5,7 @@ import { DocumentCirculationService } from '../../providers/document-circulation
 import { FuelingService } from '../../providers/fueling-service';
 import { OilChangeService } from '../../providers/oil-change-service';
 import { EventBus } from '../../utils/event-bus';
+import { Historical } from '../historical/historical';
 import { Carburant } from './carburant/carburant';
 import { Dashbord } from './dashbord/dashbord';
 import { GestionPark } from './gestion-park';
@@ -118,5 +119,12 @@ describe('park-management modal', () => {
     expect(modals.last().component).toBe(GestionPark);
     expect(modals.last().componentProps).toEqual({ data: new ParkSelection(vehicule, 'Temps Réel') });
     expect((modals.last().componentProps['data'] as ParkSelection).idDevice).toBe(vehicule);
+  });
+
+  it("the hub's openParc hands over its vehicle and plate", async () => {
+    const open = vi.fn(async () => undefined);
+    const vehicule = { idVehicule: 3 } as Vehicule;
+    await Historical.prototype.openParc.call({ park: { open }, vehicule, matricule: 'Temps Réel' } as unknown as Historical);
+    expect(open).toHaveBeenCalledWith(vehicule, 'Temps Réel');
   });
 });

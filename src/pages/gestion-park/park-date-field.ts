@@ -58,7 +58,9 @@ let nextId = 0;
             cancelText="Annuler"
             (ionChange)="picked($any($event).detail?.value)"
             (ionCancel)="open.set(false)"
-          ></ion-datetime>
+          >
+            <span slot="time-label">Heure</span>
+          </ion-datetime>
         </ion-content>
       </ng-template>
     </ion-modal>
