@@ -116,7 +116,7 @@ class FakeMap {
 
 interface Overlays {
   alerts: string[];
-  loaders: { presented: boolean; dismissed: boolean }[];
+  loaders: { presented: boolean; dismissed: boolean; removed: boolean }[];
   modalResult: unknown;
   modalsCreated: unknown[];
   releasePresent?: () => void;
@@ -132,10 +132,14 @@ function setUp(): void {
   overlays = { alerts: [], loaders: [], modalResult: undefined, modalsCreated: [], holdPresent: false };
   const loadingController = {
     create: vi.fn(async (o: { message?: string }) => {
-      const l = { message: o.message, presented: false, dismissed: false };
+      const l = { message: o.message, presented: false, dismissed: false, removed: false };
       overlays.loaders.push(l);
       log.push('loader');
       return {
+        get isConnected() {
+          return !l.removed && !l.dismissed;
+        },
+        remove: () => void (l.removed = true),
         present: async () => {
           if (overlays.holdPresent) await new Promise<void>((r) => (overlays.releasePresent = r));
           l.presented = true;
@@ -458,8 +462,8 @@ describe('history page: failures', () => {
     page.listMapTrajet(10, null, null, 1001);
     await settle(fixture);
     expect(overlays.alerts).toEqual(['Error / Informations erronées / Ok']);
-    const last = overlays.loaders.at(-1)!;
-    expect(!last.presented || last.dismissed).toBe(true);
+    // Dismissed before it was shown: it never shows and its element goes.
+    expect(overlays.loaders.at(-1)).toEqual(expect.objectContaining({ presented: false, removed: true }));
     expect(history('paths')).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import {
   Component,
   DestroyRef,
   Injector,
+  ViewEncapsulation,
   afterNextRender,
   computed,
   inject,
@@ -119,6 +120,7 @@ interface Loader {
   templateUrl: 'historical-form.html',
   styleUrl: 'historical-form.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  encapsulation: ViewEncapsulation.None,
   viewProviders: [EventBus],
   imports: [
     IonHeader,
@@ -160,6 +162,8 @@ export class HistoricalForm implements OnInit {
 
   /** Opening parameter. */
   readonly group = input<HistorySelection>();
+  /** The pickers' alerts show their buttons as written. */
+  readonly selectOptions = { cssClass: 'history-alert' };
 
   readonly data = signal<Groupe[]>([]);
   readonly vehicules = signal<Vehicule[]>([]);
@@ -682,7 +686,9 @@ export class HistoricalForm implements OnInit {
   private showLoader(): Loader {
     let gone = false;
     const loading = this.loadings.create({ message: LOADING_TEXT }).then(async (l) => {
-      if (!gone) await l.present();
+      // Dismissed before it could be shown: it never goes on screen, and its element goes.
+      if (gone) l.remove();
+      else await l.present();
       return l;
     });
     const loader: Loader = {
@@ -690,7 +696,7 @@ export class HistoricalForm implements OnInit {
         if (gone) return;
         gone = true;
         if (this.loader === loader) this.loader = undefined;
-        void loading.then((l) => l.dismiss()).catch(() => undefined);
+        void loading.then((l) => (l.isConnected ? l.dismiss() : false)).catch(() => undefined);
       },
     };
     this.loader?.dismiss();
@@ -700,7 +706,7 @@ export class HistoricalForm implements OnInit {
 
   private async alert([header, message]: readonly [string, string]): Promise<void> {
     if (this.owner.disposed) return;
-    const alert = await this.alerts.create({ header, message, buttons: ['Ok'] });
+    const alert = await this.alerts.create({ header, message, buttons: ['Ok'], cssClass: 'history-alert' });
     await alert.present();
   }
 }

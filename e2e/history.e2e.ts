@@ -1,0 +1,413 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, screenshot } from './support/browser.ts';
+import { openMenuLoadingTree, waitMenuClosed, waitMenuOpen } from './support/menu.ts';
+import { ROOT_USER, startStandIn, type LoggedRequest, type StandIn } from './support/stand-in.ts';
+
+/** The phone's time zone in these runs (no clock change, one hour ahead of UTC). */
+const ZONE = 'Africa/Tunis';
+const H = 3600000;
+
+interface Vehicle {
+  idDevice: number;
+  matricule: string;
+}
+interface Group {
+  idGroupe: number;
+  nom: string;
+  vehicules: Vehicle[];
+}
+interface ServerPath {
+  beginPathTime: number;
+  endPathTime: number | null;
+  beginPathLatitude: number;
+  beginPathLongitude: number;
+  pathDurationStr: string;
+}
+interface ServerStop {
+  beginStopTime: number;
+  endStopTime: number;
+}
+
+let standIn: StandIn;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let rootToken = '';
+/** The token of the app's own sign-in. */
+let pageToken = '';
+
+before(async () => {
+  [standIn, browser] = await Promise.all([startStandIn({ SIMULATOR_STEP_MS: '0' }), launchBrowser()]);
+  rootToken = (await standIn.signIn()).token;
+});
+after(async () => {
+  await browser?.close();
+  await standIn?.stop();
+});
+beforeEach(async () => {
+  await context?.close();
+  await standIn.clearFaults();
+  await standIn.clearLog();
+  context = await phoneContext(browser, { timezoneId: ZONE });
+  page = await context.newPage();
+});
+
+async function api<T>(path: string, body?: unknown): Promise<T> {
+  const res = await fetch(standIn.api + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { Authorization: rootToken, Accept: 'application/json', ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  assert.ok(res.ok, `${path}: ${res.status}`);
+  return (await res.json()) as T;
+}
+
+const groups = () => api<Group[]>('groupes/details?keyword=');
+
+/** Requests the app sent (the test's own look-ups are left out). */
+const appRequests = async (): Promise<LoggedRequest[]> => (await standIn.log()).filter((r) => /Mozilla/.test(String(r.headers['user-agent'])));
+const historyRequests = async () => (await appRequests()).filter((r) => r.method === 'POST' && /^(paths|stops|mileage)\/\d+$/.test(r.path));
+
+/** Polls until `check` holds, for at most `ms`. */
+async function until<T>(what: string, get: () => Promise<T>, check: (value: T) => boolean, ms = 15000): Promise<T> {
+  const end = Date.now() + ms;
+  let value = await get();
+  while (!check(value)) {
+    if (Date.now() > end) assert.fail(`${what}: ${JSON.stringify(value).slice(0, 800)}`);
+    await new Promise((r) => setTimeout(r, 100));
+    value = await get();
+  }
+  return value;
+}
+
+/** The three requests of one search for a device, in the order they were sent, once all three are in. */
+async function searchFor(device: number, after = 0): Promise<LoggedRequest[]> {
+  return until(
+    `the search chain for ${device}`,
+    async () => (await historyRequests()).filter((r) => r.time >= after && r.path.endsWith('/' + device)),
+    (list) => list.length >= 3,
+  );
+}
+
+function assertChain(chain: LoggedRequest[], device: number): { startDate: string; endDate: string } {
+  assert.deepEqual(
+    chain.slice(0, 3).map((r) => r.path),
+    [`paths/${device}`, `stops/${device}`, `mileage/${device}`],
+  );
+  const bodies = chain.slice(0, 3).map((r) => JSON.parse(r.body) as { startDate: string; endDate: string });
+  for (const b of bodies) {
+    assert.match(b.startDate, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    assert.match(b.endDate, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    assert.deepEqual(b, bodies[0], 'one interval for the whole chain');
+  }
+  for (const r of chain.slice(0, 3)) {
+    assert.equal(r.headers['accept'], 'application/json');
+    assert.equal(r.headers['authorization'], pageToken);
+  }
+  return bodies[0];
+}
+
+async function signIn(): Promise<void> {
+  await page.goto(standIn.url);
+  await page.locator('ion-input[placeholder="Identifiant"] input').fill(ROOT_USER.username);
+  await page.locator('ion-input[placeholder="Mot de passe"] input').fill(ROOT_USER.password);
+  await page.getByRole('button', { name: 'Connexion', exact: true }).click();
+  await page.locator('ion-title', { hasText: 'Temps reél' }).waitFor();
+  await page.getByTestId('start-overlay').waitFor({ state: 'detached' });
+  pageToken = JSON.parse((await page.evaluate(() => localStorage.getItem('currentuser')))!).token;
+}
+
+const historyPage = () => page.locator('page-historical-form');
+const cards = (list: string) => historyPage().locator(`${list} ion-card`);
+const loader = () => page.locator('ion-loading');
+
+/** "dd-MM HH:mm" in the phone's zone. */
+function listTime(ms: number): string {
+  const p = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', { timeZone: ZONE, day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+      .formatToParts(new Date(ms))
+      .map((x) => [x.type, x.value]),
+  );
+  return `${p.day}-${p.month} ${p.hour}:${p.minute}`;
+}
+
+/** "dd-MM-y HH:mm" in the phone's zone. */
+function listDateTime(ms: number): string {
+  const year = new Intl.DateTimeFormat('en-GB', { timeZone: ZONE, year: 'numeric' }).format(new Date(ms));
+  const [dm, hm] = listTime(ms).split(' ');
+  return `${dm}-${year} ${hm}`;
+}
+
+/** Day, month and year of an instant in the phone's zone. */
+function zoneDay(ms: number): { day: string; month: string; year: string } {
+  const p = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', { timeZone: ZONE, day: '2-digit', month: '2-digit', year: 'numeric' }).formatToParts(new Date(ms)).map((x) => [x.type, x.value]),
+  );
+  return { day: p.day, month: p.month, year: p.year };
+}
+
+/** Picks an entry of one of the page's pickers through its alert. */
+async function pick(pickerClass: string, label: string): Promise<void> {
+  await historyPage().locator(`.${pickerClass}`).click();
+  const alert = page.locator('ion-alert');
+  await alert.waitFor();
+  await alert.locator('button.alert-radio-button', { hasText: label }).click();
+  await alert.locator('button.alert-button', { hasText: 'Valider' }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/** Waits for the loader of a search to be gone. */
+async function loaderGone(): Promise<void> {
+  await until('the loader to go', () => loader().count(), (n) => n === 0);
+}
+
+async function tripCardsLike(reply: ServerPath[]): Promise<void> {
+  await until('the trip cards', () => cards('paths-list').count(), (n) => n === reply.length);
+  const firstPlaced = reply.findIndex((p) => p.beginPathLatitude !== 0 && p.beginPathLongitude !== 0);
+  if (firstPlaced < 0) return;
+  const trip = reply[firstPlaced];
+  const card = cards('paths-list').nth(firstPlaced);
+  assert.equal((await card.locator('.card-begin').textContent())?.trim(), listTime(trip.beginPathTime - H), 'the start one hour earlier');
+  if (trip.endPathTime !== null) assert.equal((await card.locator('.card-end').textContent())?.trim(), listTime(trip.endPathTime - H));
+  assert.ok((await card.textContent())?.includes(trip.pathDurationStr));
+  // The place texts arrive from the reverse geocoder after the list was shown.
+  await until('the start place text', async () => (await card.locator('.card-line').first().textContent())?.replace('Lieu départ:', '').trim() ?? '', (t) => t.length > 0);
+}
+
+describe('history page', () => {
+  test('from the hub footer: the chain trips → stops → mileage for the tapped vehicle over the 48 hours before, and its lists', async () => {
+    await signIn();
+    const tree = await groups();
+    const marker = page.locator('page-historical .map-markup-icon').first();
+    await marker.waitFor();
+    const plate = (await marker.locator('.map-icon-label').textContent())!.trim();
+    const vehicle = tree.flatMap((g) => g.vehicules).find((v) => v.matricule === plate)!;
+    await standIn.clearLog();
+    const opened = Date.now();
+    await marker.dispatchEvent('click');
+    await page.locator('.hub-footer ion-button', { hasText: 'Historique' }).click();
+    await historyPage().locator('ion-title', { hasText: 'Historique' }).waitFor();
+
+    const chain = await searchFor(vehicle.idDevice);
+    const interval = assertChain(chain, vehicle.idDevice);
+    const start = Date.parse(interval.startDate);
+    const end = Date.parse(interval.endDate);
+    assert.equal(end - start, 48 * H);
+    assert.ok(end >= opened - 1000 && end <= Date.now(), 'the interval ends at the opening');
+    const groupRequests = (await appRequests()).filter((r) => r.path === 'groupes/details' && r.time <= chain[0].time);
+    assert.ok(groupRequests.length >= 1, 'the group list comes first');
+    assert.ok(chain[0].time <= chain[1].time && chain[1].time <= chain[2].time);
+
+    await loaderGone();
+    const trips = await api<ServerPath[]>(`paths/${vehicle.idDevice}`, interval);
+    assert.ok(trips.length > 0, 'the simulator drove this vehicle in the last 48 hours');
+    await tripCardsLike(trips);
+    // Date button: the days of the interval.
+    const s = zoneDay(start);
+    const e = zoneDay(end);
+    assert.equal((await historyPage().locator('[data-field="start-day-month"]').textContent())?.trim(), `${s.day} ${s.month}`);
+    assert.equal((await historyPage().locator('[data-field="end-day-month"]').textContent())?.trim(), `${e.day} ${e.month}`);
+    assert.equal((await historyPage().locator('[data-field="end-year"]').textContent())?.trim(), e.year);
+    // The vehicle picker shows the tapped vehicle.
+    assert.equal((await historyPage().locator('.vehicle-picker').evaluate((el) => (el as HTMLIonSelectElement).value)), vehicle.idDevice);
+    await new Promise((r) => setTimeout(r, 300));
+    await screenshot(page, 'history-trips');
+
+    // Stops: the count and the stop times as the page shifted them.
+    await historyPage().locator('ion-segment-button[value="arret"]').click();
+    const stops = await api<ServerStop[]>(`stops/${vehicle.idDevice}`, interval);
+    await until('the stop cards', () => cards('stop-list').count(), (n) => n === stops.length);
+    assert.equal((await historyPage().locator('stop-list .history-count').textContent())?.trim(), `${stops.length} arrêts`);
+    if (stops.length) {
+      const line = (await cards('stop-list').first().textContent()) ?? '';
+      assert.ok(line.includes(listDateTime(stops[0].beginStopTime - 2 * H)), `stop begins two hours earlier: ${line}`);
+      assert.ok(line.includes(listDateTime(stops[0].endStopTime)), 'its end as sent');
+    }
+    await screenshot(page, 'history-stops');
+
+    // Mileage: the periods without the total.
+    await historyPage().locator('ion-segment-button[value="kilo"]').click();
+    const mileage = await api<unknown[]>(`mileage/${vehicle.idDevice}`, interval);
+    await until('the mileage cards', () => cards('mileage-list').count(), (n) => n === Math.max(0, mileage.length - 1));
+    await screenshot(page, 'history-mileage');
+  });
+
+  test('the eye button of a trip shows it on the history map; the footer toggle goes back to the list', async () => {
+    await signIn();
+    await openMenuLoadingTree(page);
+    await page.locator('ion-menu ion-content > ion-list > ion-item', { hasText: 'Historique' }).click();
+    await waitMenuClosed(page);
+    await historyPage().waitFor();
+    const tree = await groups();
+    const device = tree[0].vehicules[0].idDevice;
+    await searchFor(device);
+    await loaderGone();
+    await until('trip cards', () => cards('paths-list').count(), (n) => n > 0);
+    const before = Date.now();
+    await cards('paths-list').nth(0).locator('.card-eye').click();
+    await historyPage().locator('history-map-page #historicalMap2').waitFor();
+    assert.equal(await historyPage().locator('paths-list').count(), 0);
+    const details = await until(
+      'the trip details request',
+      async () => (await appRequests()).filter((r) => r.path === `paths/details/${device}` && r.time >= before - 1000),
+      (l) => l.length === 1,
+    );
+    const body = JSON.parse(details[0].body) as { startDate: number; endDate: number };
+    assert.equal(typeof body.startDate, 'number', 'trip times go unshifted as epoch milliseconds');
+    await until('the drawn trip', () => historyPage().locator('history-map-page .leaflet-overlay-pane path').count(), (n) => n >= 1);
+    await new Promise((r) => setTimeout(r, 800));
+    await screenshot(page, 'history-trip-map');
+
+    await historyPage().locator('ion-footer ion-segment-button').nth(1).click();
+    await until('the trip list again', () => cards('paths-list').count(), (n) => n > 0);
+    assert.equal(await historyPage().locator('history-map-page').count(), 0);
+  });
+
+  test('from the side menu: a vehicle\'s "Historique" pushes the page; on the page it only hands the next vehicle over', async () => {
+    await signIn();
+    const tree = await groups();
+    const g = tree.findIndex((x) => x.vehicules.length >= 2);
+    const [v1, v2] = tree[g].vehicules;
+    await openMenuLoadingTree(page);
+    const menu = page.locator('ion-menu');
+    await menu.locator('ion-item', { hasText: 'Temps réel' }).click();
+    const groupRow = menu.locator('.group-row', { hasText: tree[g].nom });
+    const vehicleActions = (device: number) =>
+      menu.locator('app-menu-vehicle', { has: page.locator(`.vehicle-row[data-device="${device}"]`) }).locator('.vehicle-actions');
+    await groupRow.click();
+    await menu.locator(`.vehicle-row[data-device="${v1.idDevice}"]`).click();
+    await vehicleActions(v1.idDevice).getByText('Historique', { exact: true }).click();
+    await waitMenuClosed(page);
+    await historyPage().waitFor();
+    await searchFor(v1.idDevice);
+    await loaderGone();
+    assert.deepEqual(
+      (await historyPage().locator('.vehicle-picker').evaluate((el) => [...el.querySelectorAll('ion-select-option')].map((o) => o.textContent?.trim()))),
+      tree[g].vehicules.map((v) => v.matricule),
+    );
+
+    // The page's menu button opens the side menu; the next vehicle is handed to the same page.
+    const since = Date.now();
+    await historyPage().locator('ion-header ion-buttons[slot="start"] ion-button').click();
+    await waitMenuOpen(page);
+    if (!(await menu.locator(`.vehicle-row[data-device="${v2.idDevice}"]`).isVisible())) await groupRow.click();
+    await menu.locator(`.vehicle-row[data-device="${v2.idDevice}"]`).click();
+    await vehicleActions(v2.idDevice).getByText('Historique', { exact: true }).click();
+    await waitMenuClosed(page);
+    const chain = await searchFor(v2.idDevice, since);
+    assertChain(chain, v2.idDevice);
+    assert.equal(await page.locator('page-historical-form').count(), 1, 'no second history page');
+    assert.equal(await historyPage().locator('.vehicle-picker').evaluate((el) => (el as HTMLIonSelectElement).value), v2.idDevice);
+  });
+
+  test('the side menu\'s "Historique" entry makes it the root on the first vehicle; the pickers start new searches', async () => {
+    await signIn();
+    await openMenuLoadingTree(page);
+    await page.locator('ion-menu ion-content > ion-list > ion-item', { hasText: 'Historique' }).click();
+    await waitMenuClosed(page);
+    await historyPage().waitFor();
+    await page.waitForFunction(() => !document.querySelector('page-historical'));
+    const tree = await groups();
+    const first = tree[0].vehicules[0];
+    await searchFor(first.idDevice);
+    await loaderGone();
+
+    // Another vehicle of the group.
+    const other = tree[0].vehicules[1];
+    let since = Date.now();
+    await pick('vehicle-picker', other.matricule);
+    const byVehicle = await searchFor(other.idDevice, since);
+    assertChain(byVehicle, other.idDevice);
+    await loaderGone();
+
+    // Another group: its first vehicle.
+    const g = tree.findIndex((x, i) => i > 0 && x.vehicules.length > 0);
+    since = Date.now();
+    await pick('group-picker', tree[g].nom);
+    const byGroup = await searchFor(tree[g].vehicules[0].idDevice, since);
+    assertChain(byGroup, tree[g].vehicules[0].idDevice);
+    await until(
+      'the group\'s vehicles in the picker',
+      () => historyPage().locator('.vehicle-picker').evaluate((el) => [...el.querySelectorAll('ion-select-option')].map((o) => o.textContent?.trim())),
+      (list) => JSON.stringify(list) === JSON.stringify(tree[g].vehicules.map((v) => v.matricule)),
+    );
+  });
+
+  test('the date button: the calendar, its boxes, a picked range searched one day later and shown as picked', async () => {
+    await signIn();
+    await openMenuLoadingTree(page);
+    await page.locator('ion-menu ion-content > ion-list > ion-item', { hasText: 'Historique' }).click();
+    await waitMenuClosed(page);
+    const device = (await groups())[0].vehicules[0].idDevice;
+    await searchFor(device);
+    await loaderGone();
+
+    await historyPage().locator('.date-button').click();
+    const modal = page.locator('ion-modal page-calendar-modal');
+    await modal.waitFor();
+    assert.ok(await modal.evaluate((el) => el.classList.contains('my-popup')));
+    await modal.locator('ion-title', { hasText: 'Date' }).waitFor();
+    const now = Date.now();
+    const two = zoneDay(now - 2 * 24 * H);
+    const today = zoneDay(now);
+    assert.deepEqual(
+      (await modal.locator('.range-box').allTextContents()).map((t) => t.trim()),
+      [`${two.day}-${two.month}-${two.year}`, `${today.day}-${today.month}-${today.year}`],
+    );
+    await new Promise((r) => setTimeout(r, 500));
+    await screenshot(page, 'history-calendar');
+
+    // "Annuler" sends nothing.
+    let since = Date.now();
+    await modal.locator('ion-button', { hasText: 'Annuler' }).click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await new Promise((r) => setTimeout(r, 500));
+    assert.equal((await historyRequests()).filter((r) => r.time >= since).length, 0);
+
+    // Pick 7 then 5 of the month before (either order makes the range).
+    await historyPage().locator('.date-button').click();
+    await modal.waitFor();
+    const monthBefore = new Date(Date.UTC(Number(today.year), Number(today.month) - 2, 15));
+    const [y, m] = [monthBefore.getUTCFullYear(), monthBefore.getUTCMonth() + 1];
+    const mm = String(m).padStart(2, '0');
+    await modal.locator('ion-datetime .calendar-next-prev ion-button').first().click();
+    const dayButton = (n: number) => modal.locator('ion-datetime').locator(`button.calendar-day[data-day="${n}"][data-month="${m}"][data-year="${y}"]`);
+    // The month slides in; a tap during the slide lands on another day.
+    const monthName = new Intl.DateTimeFormat('fr-FR', { month: 'long', year: 'numeric', timeZone: 'UTC' }).format(monthBefore);
+    await until('the month before in view', async () => (await modal.locator('ion-datetime .calendar-month-year').textContent()) ?? '', (t) => t.includes(monthName));
+    await new Promise((r) => setTimeout(r, 800));
+    await dayButton(7).click();
+    await dayButton(5).click();
+    await until('the boxes', async () => (await modal.locator('.range-box').allTextContents()).map((t) => t.trim()), (t) => t[0] === `05-${mm}-${y}`);
+    assert.equal((await modal.locator('.range-box').allTextContents())[1].trim(), `07-${mm}-${y}`);
+    await new Promise((r) => setTimeout(r, 400));
+    await screenshot(page, 'history-calendar-picked');
+    since = Date.now();
+    await modal.locator('ion-button', { hasText: 'Fixer' }).click();
+    const chain = await searchFor(device, since);
+    const interval = assertChain(chain, device);
+    // One day after each picked day, at local midnight (the zone is one hour ahead of UTC).
+    const midnight = (d: number) => new Date(`${y}-${mm}-${String(d).padStart(2, '0')}T00:00:00+01:00`).toISOString();
+    assert.deepEqual(interval, { startDate: midnight(6), endDate: midnight(8) });
+    assert.equal((await historyPage().locator('[data-field="start-day-month"]').textContent())?.trim(), `05 ${mm}`);
+    assert.equal((await historyPage().locator('[data-field="end-day-month"]').textContent())?.trim(), `07 ${mm}`);
+    assert.equal((await historyPage().locator('[data-field="end-year"]').textContent())?.trim(), String(y));
+    assert.equal(await historyPage().locator('ion-segment.view-toggle').getAttribute('data-section'), 'trajet');
+  });
+
+  test('a failed trips request leaves no loader and says so', async () => {
+    await signIn();
+    await standIn.fault({ method: 'POST', path: 'paths/:id', status: 500 });
+    await openMenuLoadingTree(page);
+    await page.locator('ion-menu ion-content > ion-list > ion-item', { hasText: 'Historique' }).click();
+    await waitMenuClosed(page);
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    assert.ok((await alert.textContent())?.includes('Échec du chargement des trajets'));
+    await loaderGone();
+    await screenshot(page, 'history-trips-failed');
+  });
+});
+
