@@ -496,6 +496,33 @@ describe('history page: searches overlapping', () => {
     expect(one(history('mileage')).request.url).toBe('/api/mileage/1001');
   });
 
+  it('place texts are asked a few at a time, and those still waiting when a newer search starts are never sent', async () => {
+    const fixture = await open();
+    const trips = await openAndLoad(fixture);
+    trips.flush(
+      Array.from({ length: 5 }, (_, i) => ({ beginPathTime: i, endPathTime: i + 1, beginPathLatitude: 36 + i / 10, beginPathLongitude: 10, endPathLatitude: 35 + i / 10, endPathLongitude: 11 })),
+    );
+    await settle(fixture);
+    const first = reverse();
+    expect(first.length).toBe(4);
+    // Start before end, trip after trip.
+    expect(first.map((r) => [query(r, 'lat'), query(r, 'lon')])).toEqual([
+      ['36', '10'],
+      ['35', '11'],
+      ['36.1', '10'],
+      ['35.1', '11'],
+    ]);
+    first[0].flush({ display_name: 'x' });
+    await settle(fixture);
+    expect(reverse().map((r) => query(r, 'lat'))).toEqual(['36.2']);
+
+    fixture.componentInstance.onVehiclePicked(1002);
+    await settle(fixture);
+    for (const r of [...first.slice(1), ...reverse()]) r.flush({ display_name: 'y' });
+    await settle(fixture);
+    expect(reverse()).toEqual([]);
+  });
+
   it('a late group reply of an earlier pick does not overwrite the later pick', async () => {
     const fixture = await open();
     await answerSearch(fixture, {}, await openAndLoad(fixture));

@@ -33,6 +33,7 @@ import {
 import { addIcons } from 'ionicons';
 import { caretDown, earth, list, menu } from 'ionicons/icons';
 import L from 'leaflet';
+import { EMPTY, defer } from 'rxjs';
 import type { DateInterval } from '../../model/date-interval';
 import type { Groupe } from '../../model/groupe';
 import type { HistorySelection } from '../../model/history-selection';
@@ -401,12 +402,12 @@ export class HistoricalForm implements OnInit {
       for (const path of trips) {
         if (!path || !hasStartPosition(path)) continue;
         setPathDisplayTimes(path);
-        this.placeText(path.beginPathLatitude!, path.beginPathLongitude!, (short, long) => {
+        this.placeText(search, path.beginPathLatitude!, path.beginPathLongitude!, (short, long) => {
           path.beginPathGeocoding = short;
           path.beginPathGeocodingDetails = long;
         });
         if (hasEndPosition(path)) {
-          this.placeText(path.endPathLatitude!, path.endPathLongitude!, (short, long) => {
+          this.placeText(search, path.endPathLatitude!, path.endPathLongitude!, (short, long) => {
             path.endPathGeocoding = short;
             path.endPathGeocodingDetails = long;
           });
@@ -451,7 +452,7 @@ export class HistoricalForm implements OnInit {
         stop.geocodingDetails = poi;
         shiftStopBegin(stop);
         if (poi === undefined) {
-          this.reverseGeocode(stop.stopLatitude, stop.stopLongitude, (short, long) => {
+          this.reverseGeocode(search, stop.stopLatitude, stop.stopLongitude, (short, long) => {
             stop.geocoding = short;
             stop.geocodingDetails = long;
           });
@@ -484,10 +485,10 @@ export class HistoricalForm implements OnInit {
   // ---- place texts ----
 
   /** Both texts from the points of interest, else from the reverse geocoder once it answers. */
-  private placeText(lat: number, lng: number, set: (short: string | undefined, long: string | undefined) => void): void {
+  private placeText(search: number, lat: number, lng: number, set: (short: string | undefined, long: string | undefined) => void): void {
     const poi = this.poiText(lat, lng);
     set(poi, poi);
-    if (poi === undefined) this.reverseGeocode(lat, lng, set);
+    if (poi === undefined) this.reverseGeocode(search, lat, lng, set);
   }
 
   private poiText(lat: number | undefined, lng: number | undefined): string | undefined {
@@ -495,9 +496,16 @@ export class HistoricalForm implements OnInit {
     return this.dataManagement.getRelativePosition(lat, lng) ?? undefined;
   }
 
-  private reverseGeocode(lat: number | undefined, lng: number | undefined, set: (short: string | undefined, long: string | undefined) => void): void {
+  /** Asked in record order, a few at a time; those still waiting when a newer search starts are not sent. */
+  private reverseGeocode(
+    search: number,
+    lat: number | undefined,
+    lng: number | undefined,
+    set: (short: string | undefined, long: string | undefined) => void,
+  ): void {
     if (typeof lat !== 'number' || typeof lng !== 'number') return;
-    this.places.push(this.geocoding.inverseGeoconding(lat, lng, PLACE_ZOOM), (reply) => {
+    const request = defer(() => (this.current(search) ? this.geocoding.inverseGeoconding(lat, lng, PLACE_ZOOM) : EMPTY));
+    this.places.push(request, (reply) => {
       const texts = placeTextsFromReply(reply);
       set(texts.short, texts.long);
       this.cdr.markForCheck();
