@@ -1,0 +1,422 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { imagesLoaded, launchBrowser, phoneContext, screenshot } from './support/browser.ts';
+import { ROOT_USER, startStandIn, type LoggedRequest, type StandIn } from './support/stand-in.ts';
+
+interface ServerPath {
+  deviceId: number;
+  beginPathTime: number;
+  endPathTime: number | null;
+  beginPathLatitude: number;
+  beginPathLongitude: number;
+  endPathLatitude: number | null;
+  endPathLongitude: number | null;
+  pathDurationStr: string;
+  nextStopDurationStr: string;
+  maxSpeed: number;
+  distanceDriven: number;
+}
+interface ServerPoint {
+  lat: number;
+  lng: number;
+  date: number;
+  speed: number;
+}
+interface ServerStop {
+  stopLatitude: number;
+  stopLongitude: number;
+  beginStopTime: number;
+  endStopTime: number;
+  stopDurationStr: string;
+}
+interface ServerMileage {
+  startHour: number;
+  endHour: number;
+  drivingDistance: number;
+  drivingDurationStr: string;
+}
+interface Group {
+  idGroupe: number;
+  nom: string;
+  vehicules: { idDevice: number; matricule: string }[];
+}
+
+let standIn: StandIn;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let rootToken = '';
+
+before(async () => {
+  [standIn, browser] = await Promise.all([startStandIn({ SIMULATOR_STEP_MS: '0' }), launchBrowser()]);
+  rootToken = (await standIn.signIn()).token;
+});
+after(async () => {
+  await browser?.close();
+  await standIn?.stop();
+});
+beforeEach(async () => {
+  await context?.close();
+  await standIn.clearFaults();
+  await standIn.clearLog();
+  context = await phoneContext(browser);
+  page = await context.newPage();
+  // tsx names the functions it compiles; page.evaluate bodies arrive with those calls.
+  await page.addInitScript('window.__name = function (f) { return f; };');
+});
+
+async function api<T>(path: string, body?: unknown): Promise<T> {
+  const res = await fetch(standIn.api + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { Authorization: rootToken, Accept: 'application/json', ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  assert.ok(res.ok, `${path}: ${res.status}`);
+  return (await res.json()) as T;
+}
+
+/** Requests the app sent (the test's own look-ups are left out). */
+const appRequests = async (): Promise<LoggedRequest[]> => (await standIn.log()).filter((r) => /Mozilla/.test(String(r.headers['user-agent'])));
+const sent = async (path: string) => (await appRequests()).filter((r) => r.method === 'POST' && r.path === path);
+
+/** Polls until `check` holds, for at most `ms`. */
+async function until<T>(what: string, get: () => Promise<T>, check: (value: T) => boolean, ms = 10000): Promise<T> {
+  const end = Date.now() + ms;
+  let value = await get();
+  while (!check(value)) {
+    if (Date.now() > end) assert.fail(`${what}: ${JSON.stringify(value).slice(0, 600)}`);
+    await new Promise((r) => setTimeout(r, 100));
+    value = await get();
+  }
+  return value;
+}
+
+async function signIn(): Promise<void> {
+  await page.goto(standIn.url);
+  await page.locator('ion-input[placeholder="Identifiant"] input').fill(ROOT_USER.username);
+  await page.locator('ion-input[placeholder="Mot de passe"] input').fill(ROOT_USER.password);
+  await page.getByRole('button', { name: 'Connexion', exact: true }).click();
+  await page.locator('ion-title', { hasText: 'Temps reél' }).waitFor();
+  await page.getByTestId('start-overlay').waitFor({ state: 'detached' });
+}
+
+/** The history page of a vehicle, through its marker and the hub's footer, once its trips are listed. */
+async function openHistory(plate: string): Promise<void> {
+  await signIn();
+  const marker = page
+    .locator('page-historical .map-markup-icon')
+    .filter({ has: page.locator('.map-icon-label', { hasText: new RegExp(`^${plate}$`) }) });
+  await marker.waitFor();
+  await marker.dispatchEvent('click');
+  await page.locator('.hub-footer ion-button', { hasText: 'Historique' }).click();
+  await page.locator('page-historical-form paths-list .history-card').first().waitFor();
+}
+
+/** The body the page sent for its search (its interval), to ask the stand-in the same. */
+async function searchBody(path: string): Promise<unknown> {
+  const [request] = await until(`the page's ${path} request`, () => sent(path), (list) => list.length > 0);
+  return JSON.parse(request.body);
+}
+
+const view = () => page.locator('page-historical-form history-map-page');
+const mapImages = (file: string) => view().locator(`#historicalMap2 img.leaflet-marker-icon[src$="/${file}"]`);
+const popupLines = () => view().locator('.leaflet-popup-content .map-popup-line').allTextContents();
+
+/** Taps a marker and reads its popup. */
+async function popupOf(marker: Locator): Promise<string[]> {
+  await marker.dispatchEvent('click');
+  await view().locator('.leaflet-popup-content').waitFor();
+  await until('the popup faded in', () => view().locator('.leaflet-popup').evaluate((el) => getComputedStyle(el).opacity), (o) => o === '1');
+  return popupLines();
+}
+
+async function closePopup(): Promise<void> {
+  await view().locator('.leaflet-popup-close-button').dispatchEvent('click');
+  await view().locator('.leaflet-popup').waitFor({ state: 'detached' });
+}
+
+/** "dd/MM/yyyy HH:mm:ss" in the browser's time zone. */
+async function popupTime(ms: number): Promise<string> {
+  return page.evaluate((t) => {
+    const d = new Date(t);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  }, ms);
+}
+
+/** Waits until the map has stopped moving (the panes keep their place a while) and its tiles have loaded. */
+async function settled(): Promise<void> {
+  let last = '';
+  await until(
+    'a still map',
+    async () => {
+      await new Promise((r) => setTimeout(r, 150));
+      return view()
+        .locator('.leaflet-map-pane')
+        .evaluate((el) => {
+          const waiting = el.querySelectorAll('.leaflet-tile:not(.leaflet-tile-loaded)').length;
+          return `${(el as HTMLElement).style.transform} ${el.querySelector('.leaflet-marker-pane')?.innerHTML.length} ${el.querySelector('.leaflet-zoom-anim') ? 'zooming' : ''} ${waiting}`;
+        });
+    },
+    (now) => {
+      const same = now === last && / 0$/.test(now);
+      last = now;
+      return same;
+    },
+  );
+}
+
+/** Pixel of a marker's position: its image's corner plus the icon anchor. */
+async function anchorOf(img: Locator, anchor: [number, number]): Promise<{ x: number; y: number }> {
+  const box = (await img.boundingBox())!;
+  return { x: box.x + anchor[0], y: box.y + anchor[1] };
+}
+
+async function mapCentre(): Promise<{ x: number; y: number }> {
+  const box = (await view().locator('#historicalMap2').boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A vehicle whose trips over the page's interval include one that matches `pick`, with that trip's index. */
+async function vehicleWith(pick: (paths: ServerPath[]) => number): Promise<{ plate: string; idDevice: number }> {
+  const groups = await api<Group[]>('groupes/details?keyword=');
+  const now = Date.now();
+  const body = { startDate: new Date(now - 47 * 3600e3).toISOString(), endDate: new Date(now).toISOString() };
+  for (const g of groups) {
+    for (const v of g.vehicules) {
+      const paths = await api<ServerPath[]>('paths/' + v.idDevice, body);
+      if (pick(paths) >= 0) return { plate: v.matricule, idDevice: v.idDevice };
+    }
+  }
+  throw new Error('no vehicle of the demo fleet has such a trip');
+}
+
+async function tapEye(list: string, index: number): Promise<void> {
+  const card = page.locator(`page-historical-form ${list} .history-card`).nth(index);
+  await card.scrollIntoViewIfNeeded();
+  await card.locator('.card-eye').click();
+  await view().locator('#historicalMap2').waitFor();
+}
+
+describe('history map view', () => {
+  test('a trip: details of its own times, line, start and end markers with their popups, green points; the slider steps the car', async () => {
+    const longTrip = (paths: ServerPath[]) => paths.findIndex((p) => p.endPathTime !== null);
+    const { plate, idDevice } = await vehicleWith(longTrip);
+    await openHistory(plate);
+    const paths = await api<ServerPath[]>('paths/' + idDevice, await searchBody('paths/' + idDevice));
+    // The trip with the most points among the first few ended trips.
+    const candidates = paths.map((p, i) => ({ p, i })).filter(({ p }) => p.endPathTime !== null).slice(0, 6);
+    const details = await Promise.all(
+      candidates.map(({ p }) => api<{ coordinates: ServerPoint[]; stops: ServerStop[] }>('paths/details/' + idDevice, { startDate: p.beginPathTime, endDate: p.endPathTime })),
+    );
+    const best = details.reduce((b, d, k) => (d.coordinates.length > details[b].coordinates.length ? k : b), 0);
+    const { p: trip, i: index } = candidates[best];
+    const points = details[best].coordinates;
+    assert.ok(points.length >= 4, `a trip with a few points (${points.length})`);
+
+    // The page's place texts of that trip have arrived.
+    const card = page.locator('page-historical-form paths-list .history-card').nth(index);
+    await until('the place texts', () => card.locator('.card-line').allTextContents(), (l) => /Lieu départ:\s*\S/.test(l[0]) && /Lieu arrivée:\s*\S/.test(l[1]));
+    await standIn.clearLog();
+    await tapEye('paths-list', index);
+    const [request] = await until('the details request', () => sent('paths/details/' + idDevice), (l) => l.length === 1);
+    assert.deepEqual(JSON.parse(request.body), { startDate: trip.beginPathTime, endDate: trip.endPathTime });
+
+    await until('the drawing', () => mapImages('green-point.png').count(), (n) => n === points.length - 2);
+    assert.equal(await mapImages('startMarker.png').count(), 1);
+    assert.equal(await mapImages('endMarker.png').count(), 1);
+    assert.equal(await mapImages('stop_smal.png').count(), details[best].stops.length);
+    assert.equal(await view().locator('#historicalMap2 .leaflet-overlay-pane path').count(), 1);
+    assert.equal(await view().locator('#historicalMap2 .leaflet-overlay-pane path').getAttribute('stroke'), '#0031D9');
+    assert.ok(await imagesLoaded(view().locator('#historicalMap2 img.leaflet-marker-icon')), 'the marker images load');
+    assert.ok(await imagesLoaded(view().locator('.history-map-strip img')), 'the strip pictures load');
+    assert.ok((await view().locator('#historicalMap2 .leaflet-tile-loaded').count()) > 0, 'the base layer shows');
+
+    // The strip above the map: start picture, slider, end picture; the map fills the rest.
+    const strip = (await view().locator('.history-map-strip').boundingBox())!;
+    const mapBox = (await view().locator('#historicalMap2').boundingBox())!;
+    const whole = (await view().boundingBox())!;
+    assert.ok(Math.abs(mapBox.height / whole.height - 0.85) < 0.02, `map height ${mapBox.height} of ${whole.height}`);
+    assert.ok(strip.y + strip.height <= mapBox.y + 1);
+
+    await settled();
+    // Centred on the middle point at zoom 12.
+    const middle = points[Math.ceil((points.length - 1) / 2)];
+    const centre = await mapCentre();
+    const onMiddle = await view()
+      .locator('#historicalMap2 img.leaflet-marker-icon[src$="/green-point.png"]')
+      .evaluateAll((imgs, c) => imgs.some((i) => { const b = i.getBoundingClientRect(); return Math.hypot(b.x + 2 - c.x, b.y + 2 - c.y) < 2; }), centre);
+    assert.ok(onMiddle || points.length < 3, `the view is centred on the middle point ${JSON.stringify(middle)}`);
+    await screenshot(page, 'history-map-trip');
+
+    const start = await popupOf(mapImages('startMarker.png'));
+    assert.match(start[0], /^Lieu de début: \S/);
+    assert.deepEqual(start.slice(1), [`Temps de début du trajet : ${await popupTime(trip.beginPathTime)}`]);
+    await closePopup();
+    const end = await popupOf(mapImages('endMarker.png'));
+    assert.deepEqual(end.slice(1), [
+      `Temps de fin du trajet : ${await popupTime(trip.endPathTime!)}`,
+      `Durée du trajet : ${trip.pathDurationStr}`,
+      `Durée d'arrêt : ${trip.nextStopDurationStr}`,
+      `Vitesse maximum : ${trip.maxSpeed} Km/h`,
+      `Kilometrage parcouru : ${trip.distanceDriven.toFixed(2)} Km`,
+    ]);
+    assert.match(end[0], /^Lieu de fin: \S/);
+    await settled();
+    await screenshot(page, 'history-map-trip-end-popup');
+    await closePopup();
+
+    // The slider: one position per point; the car moves on each step and the map centres on it at zoom 17.
+    assert.equal(await mapImages('car.png').count(), 0, 'no car before the slider moves');
+    const knob = view().locator('ion-range [role="slider"]');
+    assert.equal(await knob.getAttribute('aria-valuemax'), String(points.length - 1));
+    assert.equal(await knob.getAttribute('aria-valuenow'), '0', 'the knob starts at 0');
+    await knob.focus();
+    await knob.press('ArrowRight');
+    await knob.press('ArrowRight');
+    await mapImages('car.png').waitFor();
+    await settled();
+    const carAt = await anchorOf(mapImages('car.png'), [2, 2]);
+    const mid = await mapCentre();
+    assert.ok(Math.hypot(carAt.x - mid.x, carAt.y - mid.y) < 2, `the car at the centre (${JSON.stringify(carAt)} vs ${JSON.stringify(mid)})`);
+    assert.deepEqual(await popupOf(mapImages('car.png')), [`Heure: ${await popupTime(points[2].date)}`, `vitesse: ${points[2].speed} Km/h`]);
+    await settled();
+    await screenshot(page, 'history-map-car');
+    await closePopup();
+
+    // Dragged to the far right: the last point; back to the left edge: the first.
+    const bar = (await view().locator('ion-range').boundingBox())!;
+    const y = bar.y + bar.height / 2;
+    await page.mouse.move(bar.x + bar.width * 0.1, y);
+    await page.mouse.down();
+    await page.mouse.move(bar.x + bar.width + 30, y, { steps: 8 });
+    await page.mouse.up();
+    await until('the knob at the end', () => knob.getAttribute('aria-valuenow'), (v) => v === String(points.length - 1));
+    assert.deepEqual(await popupOf(mapImages('car.png')), [`Heure: ${await popupTime(points.at(-1)!.date)}`, `vitesse: ${points.at(-1)!.speed} Km/h`]);
+    await closePopup();
+    for (let k = points.length - 1; k > 0; k--) await knob.press('ArrowLeft');
+    await until('the knob back at 0', () => knob.getAttribute('aria-valuenow'), (v) => v === '0');
+    await settled();
+    assert.deepEqual(await popupOf(mapImages('car.png')), [`Heure: ${await popupTime(points[0].date)}`, `vitesse: ${points[0].speed} Km/h`]);
+    assert.equal(await mapImages('car.png').count(), 1, 'one car on the map');
+  });
+
+  test('a trip still under way asks its details with a null end and has no end marker', async () => {
+    const { plate, idDevice } = await vehicleWith((paths) => paths.findIndex((p) => p.endPathTime === null));
+    await openHistory(plate);
+    const paths = await api<ServerPath[]>('paths/' + idDevice, await searchBody('paths/' + idDevice));
+    const index = paths.findIndex((p) => p.endPathTime === null);
+    assert.ok(index >= 0);
+    const card = page.locator('page-historical-form paths-list .history-card').nth(index);
+    assert.equal(await card.locator('.card-end').textContent(), '');
+    await standIn.clearLog();
+    await tapEye('paths-list', index);
+    const [request] = await until('the details request', () => sent('paths/details/' + idDevice), (l) => l.length === 1);
+    assert.deepEqual(JSON.parse(request.body), { startDate: paths[index].beginPathTime, endDate: null });
+    await mapImages('startMarker.png').waitFor();
+    // The stand-in read a null end as the time it answered.
+    const points = (await api<{ coordinates: ServerPoint[] }>('paths/details/' + idDevice, { startDate: paths[index].beginPathTime, endDate: request.time })).coordinates;
+    await until('the points', () => mapImages('green-point.png').count(), (n) => n === Math.max(0, points.length - 2));
+    assert.equal(await view().locator('#historicalMap2 .leaflet-overlay-pane path').count(), points.length > 1 ? 1 : 0, `the line over ${points.length} points`);
+    assert.equal(await mapImages('endMarker.png').count(), 0, 'no end marker');
+    await settled();
+    await screenshot(page, 'history-map-under-way');
+  });
+
+  test('a stop: the end picture at the stop with its popup open at once, the same time as its card', async () => {
+    const { plate, idDevice } = await vehicleWith((paths) => (paths.length > 2 ? 0 : -1));
+    await openHistory(plate);
+    await page.locator('page-historical-form .sections ion-segment-button[value="arret"]').click();
+    await page.locator('page-historical-form stop-list .history-card').first().waitFor();
+    const stops = await api<ServerStop[]>('stops/' + idDevice, await searchBody('stops/' + idDevice));
+    const index = Math.min(1, stops.length - 1);
+    const card = page.locator('page-historical-form stop-list .history-card').nth(index);
+    const place = (await card.locator('.card-title').textContent())!.trim();
+    const begin = (await card.locator('.card-line').nth(1).textContent())!.replace(/\s+/g, ' ').trim();
+    await standIn.clearLog();
+    await tapEye('stop-list', index);
+    const popup = view().locator('.leaflet-popup-content');
+    await popup.waitFor();
+    const lines = await popupLines();
+    const shiftedBegin = stops[index].beginStopTime - 2 * 3600000;
+    assert.deepEqual(lines, [`Date debut d'arrêt: ${await popupTime(shiftedBegin)}`, `Durée d'arrêt: ${stops[index].stopDurationStr}`, '', place]);
+    assert.equal(begin.slice('Date Arrêt: '.length), (await popupTime(shiftedBegin)).replace(/\//g, '-').slice(0, 16));
+    assert.equal(await mapImages('endMarker.png').count(), 1);
+    assert.equal(await view().locator('#historicalMap2 .leaflet-overlay-pane path').count(), 0);
+    assert.equal((await appRequests()).filter((r) => r.path.startsWith('paths/details') || r.path.startsWith('mileage/details')).length, 0);
+    await settled();
+    await screenshot(page, 'history-map-stop');
+  });
+
+  test('a mileage period: details from two hours before its listed start, points and stops with popups, one line', async () => {
+    const { plate, idDevice } = await vehicleWith((paths) => (paths.length > 2 ? 0 : -1));
+    await openHistory(plate);
+    await page.locator('page-historical-form .sections ion-segment-button[value="kilo"]').click();
+    await page.locator('page-historical-form mileage-list .history-card').first().waitFor();
+    const mileages = await api<ServerMileage[]>('mileage/' + idDevice, await searchBody('mileage/' + idDevice));
+    const index = 0;
+    await standIn.clearLog();
+    await tapEye('mileage-list', index);
+    const [request] = await until('the details request', () => sent('mileage/details/' + idDevice), (l) => l.length === 1);
+    // The list holds the start one hour later than the stand-in sent it; the view asks two hours before that.
+    assert.deepEqual(JSON.parse(request.body), { startDate: mileages[index].startHour + 3600000 - 7200000, endDate: mileages[index].endHour });
+    const details = await api<{ points: ServerPoint[]; stops: ServerStop[] }>('mileage/details/' + idDevice, JSON.parse(request.body));
+    await until('the drawing', () => mapImages('green-point.png').count(), (n) => n === Math.max(0, details.points.length - 2));
+    assert.equal(await mapImages('stop_smal.png').count(), details.stops.length);
+    assert.equal(await view().locator('#historicalMap2 .leaflet-overlay-pane path').count(), 1);
+    assert.equal(await mapImages('startMarker.png').count(), 0);
+    assert.equal(await view().locator('ion-range [role="slider"]').getAttribute('aria-valuemax'), '0');
+    await settled();
+    await screenshot(page, 'history-map-mileage');
+
+    assert.deepEqual(await popupOf(mapImages('green-point.png').nth(0)), [`Heure: ${await popupTime(details.points[1].date)}`, `vitesse: ${details.points[1].speed} Km/h`]);
+    await closePopup();
+    if (details.stops.length) {
+      const s = details.stops[0];
+      const first = view().locator('#historicalMap2 img.leaflet-marker-icon[src$="/stop_smal.png"]').first();
+      assert.deepEqual(await popupOf(first), [`Date debut d'arrêt: ${await popupTime(s.beginStopTime)}`, `Durée d'arrêt: ${s.stopDurationStr}`]);
+      await settled();
+      await screenshot(page, 'history-map-mileage-stop');
+    }
+  });
+
+  test('a failed details request leaves the map empty, with no loader and no message; back to the list and another trip draws', async () => {
+    const { plate, idDevice } = await vehicleWith((paths) => (paths.length > 2 ? 0 : -1));
+    await openHistory(plate);
+    await standIn.fault({ method: 'POST', path: 'paths/details/:id', status: 500, times: 1 });
+    await tapEye('paths-list', 0);
+    await until('the failed request', () => sent('paths/details/' + idDevice), (l) => l.length === 1);
+    await new Promise((r) => setTimeout(r, 500));
+    assert.equal(await view().locator('#historicalMap2 img.leaflet-marker-icon').count(), 0);
+    assert.equal(await view().locator('#historicalMap2 .leaflet-overlay-pane path').count(), 0);
+    assert.equal(await page.locator('ion-loading, ion-alert, ion-toast').count(), 0);
+    assert.equal(await view().locator('ion-range [role="slider"]').getAttribute('aria-valuemax'), '0');
+    await screenshot(page, 'history-map-failed');
+
+    // The footer's list button brings the list back; the next eye draws that trip on a new map.
+    await page.locator('page-historical-form ion-footer ion-segment-button:has(ion-icon[name="list"])').click();
+    await page.locator('page-historical-form paths-list .history-card').first().waitFor();
+    await tapEye('paths-list', 1);
+    await mapImages('startMarker.png').waitFor();
+    assert.ok((await view().locator('#historicalMap2 .leaflet-tile-loaded').count()) > 0, 'the new map shows its base layer');
+    assert.equal(await view().locator('#historicalMap2').count(), 1);
+  });
+
+  test("the footer's map button on a list shows the map without a drawing and sends no details request", async () => {
+    const { plate } = await vehicleWith((paths) => (paths.length > 0 ? 0 : -1));
+    await openHistory(plate);
+    await standIn.clearLog();
+    await page.locator('page-historical-form ion-footer ion-segment-button:has(ion-icon[name="earth"])').click();
+    await view().locator('#historicalMap2 .leaflet-tile-loaded').first().waitFor();
+    await settled();
+    assert.equal(await view().locator('#historicalMap2 img.leaflet-marker-icon').count(), 0);
+    assert.equal(await view().locator('#historicalMap2 .leaflet-overlay-pane path').count(), 0);
+    assert.equal((await appRequests()).filter((r) => /details/.test(r.path)).length, 0);
+    await view().locator('.leaflet-control-layers').hover();
+    const labels = (await view().locator('.leaflet-control-layers-base label').allTextContents()).map((l) => l.trim());
+    assert.deepEqual(labels, ['Harbis', 'googlehybride', 'googleSat', 'Google Terrain', 'OpenStreetMap', 'Esri', 'CartoDB', 'Esri_WorldImagery']);
+    assert.equal((await view().locator('.leaflet-control-layers-base label:has(input:checked)').textContent())?.trim(), 'googlehybride');
+    await screenshot(page, 'history-map-empty');
+  });
+});
