@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { imagesLoaded, launchBrowser, phoneContext, screenshot } from './support/browser.ts';
+import { imagesLoaded, launchBrowser, phoneContext, pressBack, screenshot } from './support/browser.ts';
 import { ROOT_USER, startStandIn, type LoggedRequest, type StandIn } from './support/stand-in.ts';
 
 interface ServerPath {
@@ -418,5 +418,21 @@ describe('history map view', () => {
     assert.deepEqual(labels, ['Harbis', 'googlehybride', 'googleSat', 'Google Terrain', 'OpenStreetMap', 'Esri', 'CartoDB', 'Esri_WorldImagery']);
     assert.equal((await view().locator('.leaflet-control-layers-base label:has(input:checked)').textContent())?.trim(), 'googlehybride');
     await screenshot(page, 'history-map-empty');
+  });
+
+  test('back on the hub after the map view showed the base layer the hub uses, the hub map still shows its tiles', async () => {
+    const { plate } = await vehicleWith((paths) => (paths.length > 0 ? 0 : -1));
+    await openHistory(plate);
+    await page.locator('page-historical-form ion-footer ion-segment-button:has(ion-icon[name="earth"])').click();
+    await view().locator('#historicalMap2 .leaflet-tile-loaded').first().waitFor();
+    await view().locator('.leaflet-control-layers').hover();
+    await view().locator('.leaflet-control-layers-base label', { hasText: 'OpenStreetMap' }).click();
+    await view().locator('#historicalMap2 .leaflet-tile-loaded').first().waitFor();
+    await pressBack(page);
+    await page.locator('page-historical-form').waitFor({ state: 'detached' });
+    const hubTiles = page.locator('page-historical #historicalMap .leaflet-tile-loaded');
+    await hubTiles.first().waitFor();
+    await page.waitForTimeout(500);
+    assert.ok((await hubTiles.count()) > 0, 'the hub map keeps its base layer');
   });
 });

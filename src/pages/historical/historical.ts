@@ -183,9 +183,11 @@ export class Historical implements OnDestroy {
       zoom: 10,
       minZoom: 3,
       maxZoom: 20,
-      layers: [this.maps.baseMaps.OpenStreetMap],
     });
+    // The base layers are shared: the held map is destroyed before one of them joins the new map,
+    // or destroying it would take the layer off the new map too.
     this.maps.replaceMap(map);
+    map.addLayer(this.maps.baseMaps.OpenStreetMap);
     this.maps.addLayerSwitcher(map);
     L.control.zoom({ position: 'bottomleft' }).addTo(map);
     this.map = map;
