@@ -161,8 +161,13 @@ describe('side menu', () => {
     await page.clock.runFor(30000);
     await vehicleRow(v.idDevice).locator('.speed.fast', { hasText: '125 Km/h' }).waitFor();
     assert.equal(await vehicleRow(v.idDevice).locator('.dot').getAttribute('data-colour'), 'green');
-    const fetched = (await recordRequests()).map((r) => Number(r.path.split('/')[1]));
-    assert.deepEqual([...fetched].sort(), [...ids].sort(), 'one record request per vehicle in the 30 s');
+    // The round's last requests may still be on their way to the stand-in.
+    const round = async () => (await recordRequests()).map((r) => Number(r.path.split('/')[1])).sort();
+    let fetched = await round();
+    for (const until = Date.now() + 5000; fetched.length < ids.length && Date.now() < until; fetched = await round()) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    assert.deepEqual(fetched, [...ids].sort(), 'one record request per vehicle in the 30 s');
   });
 
   test('"Info" opens the information page with the vehicle\'s values', async () => {
