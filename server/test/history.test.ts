@@ -1,13 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app.ts';
-import { openDb, type Db } from '../src/db.ts';
+import type { Db } from '../src/db.ts';
 import { durationText, instant, readInterval } from '../src/history-store.ts';
-import { seed } from '../src/seed.ts';
-import { readSettings } from '../src/settings.ts';
-
-const settings = { ...readSettings({}), fleetSize: 24, simulatorStepMs: 0 };
+import { makeEnv, type Env } from './support.ts';
 
 const MIN = 60000;
 const HOUR = 60 * MIN;
@@ -54,26 +49,6 @@ function fixture1001(): Row[] {
 function insertPoints(db: Db, idDevice: number, rows: Row[]): void {
   const ins = db.prepare('INSERT OR REPLACE INTO track_points (id_device, time, lat, lng, speed, ignition) VALUES (?, ?, ?, ?, ?, ?)');
   db.transaction(() => rows.forEach((r) => ins.run(idDevice, ...r)))();
-}
-
-interface Env {
-  app: FastifyInstance;
-  db: Db;
-  root: string;
-  agent: string;
-}
-
-async function signIn(app: FastifyInstance, username: string, password: string): Promise<string> {
-  const res = await app.inject({ method: 'POST', url: '/api/signin', payload: { username, password } });
-  assert.equal(res.statusCode, 200);
-  return res.json().token;
-}
-
-async function makeEnv(): Promise<Env> {
-  const db = openDb(':memory:');
-  seed(db, settings);
-  const app = await buildServer({ db, settings });
-  return { app, db, root: await signIn(app, settings.rootUser, settings.rootPassword), agent: await signIn(app, settings.demoUser, settings.demoPassword) };
 }
 
 function post(env: Env, url: string, payload: unknown, token?: string, contentType = 'application/json') {

@@ -1,51 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, afterEach, describe, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app.ts';
-import { openDb, type Db } from '../src/db.ts';
-import { seed } from '../src/seed.ts';
-import { readSettings } from '../src/settings.ts';
-
-const settings = { ...readSettings({}), fleetSize: 24, simulatorStepMs: 0 };
+import type { Db } from '../src/db.ts';
+import { call, makeEnv, type Env, type Method } from './support.ts';
 
 // The demo fleet: vehicle i (device 1000 + i, driver i unless i is a multiple of 9) is in group
 // ((i - 1) % 5) + 1; the agent (user 2) sees groups 1 and 2, root every group.
 const AGENT_GROUPS = [1, 2];
 const AGENT_VEHICLES = [1, 2, 6, 7, 11, 12, 16, 17, 21, 22];
-
-interface Env {
-  app: FastifyInstance;
-  db: Db;
-  root: string;
-  agent: string;
-}
-
-async function signIn(app: FastifyInstance, username: string, password: string): Promise<string> {
-  const res = await app.inject({ method: 'POST', url: '/api/signin', payload: { username, password } });
-  assert.equal(res.statusCode, 200, `sign-in of ${username}`);
-  return res.json().token;
-}
-
-async function makeEnv(): Promise<Env> {
-  const db = openDb(':memory:');
-  seed(db, settings);
-  const app = await buildServer({ db, settings });
-  return {
-    app,
-    db,
-    root: await signIn(app, settings.rootUser, settings.rootPassword),
-    agent: await signIn(app, settings.demoUser, settings.demoPassword),
-  };
-}
-
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
-
-/** A request as the app sends it: the bare token and the Content-Type set (a body only when given). */
-async function call(env: Env, method: Method, url: string, token?: string, body?: unknown) {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token) headers.authorization = token;
-  return env.app.inject({ method, url: `/api/${url}`, headers, ...(body === undefined ? {} : { payload: JSON.stringify(body) }) });
-}
 
 async function ok(env: Env, method: Method, url: string, token: string, body?: unknown) {
   const res = await call(env, method, url, token, body);

@@ -3,53 +3,14 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app.ts';
-import { openDb, type Db } from '../src/db.ts';
+import { openDb } from '../src/db.ts';
 import { csvCell, parkSchema, parseCsv, safeFileName, seedPark } from '../src/park-store.ts';
 import { seed } from '../src/seed.ts';
-import { readSettings } from '../src/settings.ts';
+import { call, makeEnv, testSettings, type Env, type Method } from './support.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'mivok-park-'));
-const settings = { ...readSettings({}), fleetSize: 24, simulatorStepMs: 0, dataDir };
+const settings = { ...testSettings, dataDir };
 const DAY = 24 * 3600 * 1000;
-
-interface Env {
-  app: FastifyInstance;
-  db: Db;
-  root: string;
-  agent: string;
-}
-
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
-
-async function signIn(app: FastifyInstance, username: string, password: string): Promise<string> {
-  const res = await app.inject({ method: 'POST', url: '/api/signin', payload: { username, password } });
-  assert.equal(res.statusCode, 200, `sign-in of ${username}`);
-  return res.json().token;
-}
-
-async function makeEnv(): Promise<Env> {
-  const db = openDb(':memory:');
-  seed(db, settings);
-  const app = await buildServer({ db, settings });
-  return {
-    app,
-    db,
-    root: await signIn(app, settings.rootUser, settings.rootPassword),
-    agent: await signIn(app, settings.demoUser, settings.demoPassword),
-  };
-}
-
-/** A request as the park clients send it: the Content-Type set on every verb. */
-function call(env: Env, method: Method, url: string, token: string | undefined, payload?: unknown) {
-  return env.app.inject({
-    method,
-    url: `/api/${url}`,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
-    ...(payload === undefined ? {} : { payload: JSON.stringify(payload) }),
-  });
-}
 
 const q = encodeURIComponent;
 
@@ -88,7 +49,7 @@ async function upload(env: Env, token: string, fileName: string, data: Buffer | 
 describe('park routes', () => {
   let env: Env;
   before(async () => {
-    env = await makeEnv();
+    env = await makeEnv(settings);
   });
   after(async () => {
     await env.app.close();

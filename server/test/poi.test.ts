@@ -1,23 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app.ts';
-import { openDb } from '../src/db.ts';
-import { seed } from '../src/seed.ts';
-import { readSettings } from '../src/settings.ts';
+import { makeEnv, testSettings } from './support.ts';
 
-const settings = { ...readSettings({}), fleetSize: 12, simulatorStepMs: 0 };
+const settings = { ...testSettings, fleetSize: 12 };
 const POI_DIR = '/images/poi/';
 
 let app: FastifyInstance;
 let root: string;
 let agent: string;
-
-async function signIn(username: string, password: string): Promise<string> {
-  const res = await app.inject({ method: 'POST', url: '/api/signin', payload: { username, password } });
-  assert.equal(res.statusCode, 200);
-  return res.json().token;
-}
 
 /** A request as the app's clients send it: the Accept set (JSON body typed by the HTTP client) or the Content-Type set. */
 function send(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, token: string, body?: unknown, set: 'accept' | 'contentType' = 'accept') {
@@ -33,11 +24,7 @@ function editorPoint(extra: Record<string, unknown> = {}) {
 }
 
 before(async () => {
-  const db = openDb(':memory:');
-  seed(db, settings);
-  app = await buildServer({ db, settings });
-  root = await signIn(settings.rootUser, settings.rootPassword);
-  agent = await signIn(settings.demoUser, settings.demoPassword);
+  ({ app, root, agent } = await makeEnv(settings));
 });
 
 after(() => app.close());

@@ -1,20 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app.ts';
-import { openDb } from '../src/db.ts';
-import { seed } from '../src/seed.ts';
-import { readSettings } from '../src/settings.ts';
-
-const base = { ...readSettings({}), fleetSize: 12, simulatorStepMs: 0 };
+import { makeEnv, testSettings } from './support.ts';
 
 async function server(testMode: boolean): Promise<{ app: FastifyInstance; token: string }> {
-  const settings = { ...base, testMode };
-  const db = openDb(':memory:');
-  seed(db, settings);
-  const app = await buildServer({ db, settings });
-  const res = await app.inject({ method: 'POST', url: '/api/signin', payload: { username: settings.rootUser, password: settings.rootPassword } });
-  return { app, token: res.json().token };
+  const { app, root } = await makeEnv({ ...testSettings, fleetSize: 12, testMode });
+  return { app, token: root };
 }
 
 interface Rec {

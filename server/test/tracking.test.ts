@@ -1,42 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app.ts';
-import { openDb, type Db } from '../src/db.ts';
+import type { Db } from '../src/db.ts';
 import { hashPassword } from '../src/passwords.ts';
-import { seed } from '../src/seed.ts';
-import { readSettings } from '../src/settings.ts';
-
-const settings = { ...readSettings({}), fleetSize: 24, simulatorStepMs: 0 };
-
-interface Env {
-  app: FastifyInstance;
-  db: Db;
-  root: string;
-  agent: string;
-}
-
-async function signIn(app: FastifyInstance, username: string, password: string): Promise<string> {
-  const res = await app.inject({ method: 'POST', url: '/api/signin', payload: { username, password } });
-  assert.equal(res.statusCode, 200, `sign-in of ${username}`);
-  return res.json().token;
-}
-
-async function makeEnv(): Promise<Env> {
-  const db = openDb(':memory:');
-  seed(db, settings);
-  const app = await buildServer({ db, settings });
-  return {
-    app,
-    db,
-    root: await signIn(app, settings.rootUser, settings.rootPassword),
-    agent: await signIn(app, settings.demoUser, settings.demoPassword),
-  };
-}
-
-async function get(env: Env, url: string, token?: string) {
-  return env.app.inject({ method: 'GET', url: `/api/${url}`, headers: token ? { authorization: token, accept: 'application/json' } : {} });
-}
+import { get, makeEnv, signIn, testSettings as settings, type Env } from './support.ts';
 
 /** Devices of the groups of a user, straight from the tables. */
 function devicesOfUser(db: Db, userId: number): number[] {
