@@ -1,12 +1,11 @@
-import { Component, DestroyRef, inject } from '@angular/core';
-import { IonButton, IonCard, IonCardContent, IonIcon, ModalController } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { IonButton, IonCard, IonCardContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alarmOutline, car, eye, stopwatch, timeOutline } from 'ionicons/icons';
 import type { Mileage } from '../../model/mileage';
-import { EventBus } from '../../utils/event-bus';
 import { MapService } from '../../utils/map-service';
-import { CardList } from '../paths-list/card-list';
-import { mileageCard } from './mileage-card';
+import { HistoryCardList } from '../paths-list/card-list';
+import { mileageCard, type MileageCard } from './mileage-card';
 
 /** The driving periods of the history page; the eye button shows a period on the history map. */
 @Component({
@@ -15,11 +14,8 @@ import { mileageCard } from './mileage-card';
   styleUrl: 'mileage-component.scss',
   imports: [IonCard, IonCardContent, IonIcon, IonButton],
 })
-export class MileageComponent {
-  private readonly events = inject(EventBus);
-  private readonly modal = inject(ModalController);
+export class MileageComponent extends HistoryCardList<Mileage, MileageCard> {
   private readonly maps = inject(MapService);
-  readonly cards = new CardList(mileageCard);
   /** The total of the interval, as received; not shown. */
   totalMileage: Mileage | undefined;
   /** The period whose eye button was tapped. */
@@ -27,18 +23,20 @@ export class MileageComponent {
   MileageArray: Mileage[] = [];
 
   constructor() {
+    super(mileageCard);
     addIcons({ car, stopwatch, alarmOutline, timeOutline, eye });
-    const ends = [
-      this.events.subscribe('listPathKilo', (list) => this.onListPathKilo(list)),
-      this.events.subscribe('listPathKilo1', (total) => this.onListPathKilo1(total)),
-    ];
-    this.callPathlist();
-    this.callPath1list();
-    ends.push(this.events.subscribe('kilo', () => this.publishKilo()));
-    inject(DestroyRef).onDestroy(() => {
-      for (const end of ends) end();
-      this.cards.stop();
-    });
+    this.connect(
+      [
+        ['listPathKilo', (list) => this.onListPathKilo(list)],
+        ['listPathKilo1', (total) => this.onListPathKilo1(total)],
+      ],
+      () => {
+        this.callPathlist();
+        this.callPath1list();
+      },
+      'kilo',
+      () => this.publishKilo(),
+    );
   }
 
   /** The periods shown; the history page's own list. */
@@ -67,8 +65,7 @@ export class MileageComponent {
   }
 
   publishKilo(): void {
-    if (this.kilo) this.events.publish('selectedKilo', this.kilo);
-    else this.events.publish('selectedKilo');
+    this.answer('selectedKilo', this.kilo);
   }
 
   /**
@@ -83,15 +80,5 @@ export class MileageComponent {
     }
     this.MileageArray.push(kilo);
     return this.close(kilo);
-  }
-  closeModal(): Promise<boolean> {
-    return this.close(1);
-  }
-  returnModal(): Promise<boolean> {
-    return this.close(null);
-  }
-
-  private close(result: unknown): Promise<boolean> {
-    return this.modal.dismiss(result).catch(() => false);
   }
 }

@@ -1,4 +1,6 @@
-import { signal } from '@angular/core';
+import { DestroyRef, inject, signal } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+import { EventBus } from '../../utils/event-bus';
 
 /** How often the cards are read again from the shared records. */
 export const CARD_REFRESH_MS = 500;
@@ -45,5 +47,54 @@ export class CardList<R, C> {
   stop(): void {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
+  }
+}
+
+type Handler = (...args: unknown[]) => void;
+
+/**
+ * What the trip, stop and mileage lists share: their cards, their wiring to the history page over the
+ * event bus, the answer to the map view and the modal that may show them. Create in an injection context.
+ */
+export abstract class HistoryCardList<R, C> {
+  protected readonly events = inject(EventBus);
+  private readonly modal = inject(ModalController);
+  private readonly destroyRef = inject(DestroyRef);
+  readonly cards: CardList<R, C>;
+
+  protected constructor(card: (record: R) => C) {
+    this.cards = new CardList(card);
+  }
+
+  /**
+   * Subscribes the data topics, runs `ask`, then subscribes the map view's request `mapAsks` with
+   * `answer`; the subscriptions end, and the cards stop, with the component.
+   */
+  protected connect(data: readonly (readonly [string, Handler])[], ask: () => void, mapAsks: string, answer: () => void): void {
+    const ends = data.map(([topic, handler]) => this.events.subscribe(topic, handler));
+    ask();
+    ends.push(this.events.subscribe(mapAsks, answer));
+    this.destroyRef.onDestroy(() => {
+      for (const end of ends) end();
+      this.cards.stop();
+    });
+  }
+
+  /** Answers the map view on `topic` with the record whose eye button was tapped, or with nothing. */
+  protected answer(topic: string, chosen: R | undefined): void {
+    if (chosen) this.events.publish(topic, chosen);
+    else this.events.publish(topic);
+  }
+
+  closeModal(): Promise<boolean> {
+    return this.close(1);
+  }
+  returnModal(): Promise<boolean> {
+    return this.close(null);
+  }
+
+  /** Closes the modal that shows this list with `result`. */
+  protected close(result: unknown): Promise<boolean> {
+    return this.modal.dismiss(result).catch(() => false);
   }
 }

@@ -1,12 +1,11 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
-import { IonButton, IonCard, IonCardContent, IonIcon, ModalController } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { IonButton, IonCard, IonCardContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alarmOutline, eye, handLeft, stopwatch, timeOutline } from 'ionicons/icons';
 import type { Stop } from '../../model/stop';
-import { EventBus } from '../../utils/event-bus';
-import { CardList } from '../paths-list/card-list';
+import { HistoryCardList } from '../paths-list/card-list';
 import { PoiOpeners } from '../poi/poi-openers';
-import { stopCard, stopCountText } from './stop-card';
+import { stopCard, stopCountText, type StopCard } from './stop-card';
 
 /** The stops of the history page, with their count; the eye button shows a stop on the history map. */
 @Component({
@@ -15,11 +14,8 @@ import { stopCard, stopCountText } from './stop-card';
   styleUrl: 'stop-list.scss',
   imports: [IonCard, IonCardContent, IonIcon, IonButton],
 })
-export class StopList {
-  private readonly events = inject(EventBus);
-  private readonly modal = inject(ModalController);
+export class StopList extends HistoryCardList<Stop, StopCard> {
   private readonly poiOpeners = inject(PoiOpeners);
-  readonly cards = new CardList(stopCard);
   /** The length of the last stop list received. */
   readonly nbrStop = signal(0);
   readonly countText = () => stopCountText(this.nbrStop());
@@ -27,14 +23,9 @@ export class StopList {
   stop: Stop | undefined;
 
   constructor() {
+    super(stopCard);
     addIcons({ handLeft, stopwatch, alarmOutline, timeOutline, eye });
-    const ends = [this.events.subscribe('listPathStop', (list) => this.onListPathStop(list))];
-    this.callPathlist();
-    ends.push(this.events.subscribe('stop', () => this.publishStop()));
-    inject(DestroyRef).onDestroy(() => {
-      for (const end of ends) end();
-      this.cards.stop();
-    });
+    this.connect([['listPathStop', (list) => this.onListPathStop(list)]], () => this.callPathlist(), 'stop', () => this.publishStop());
   }
 
   /** The stops shown; the history page's own list. */
@@ -58,19 +49,12 @@ export class StopList {
   }
 
   publishStop(): void {
-    if (this.stop) this.events.publish('selectedStop', this.stop);
-    else this.events.publish('selectedStop');
+    this.answer('selectedStop', this.stop);
   }
 
   /** Closes the modal that shows this list with the stop. */
   drawStop(stop: Stop): Promise<boolean> {
     return this.close(stop);
-  }
-  closeModal(): Promise<boolean> {
-    return this.close(1);
-  }
-  returnModal(): Promise<boolean> {
-    return this.close(null);
   }
 
   /** Closes this list's view, opens the point-of-interest editor on a new point at the stop, then `drawStop`. */
@@ -78,9 +62,5 @@ export class StopList {
     await this.close(null);
     await this.poiOpeners.openForStop(stop);
     await this.drawStop(stop);
-  }
-
-  private close(result: unknown): Promise<boolean> {
-    return this.modal.dismiss(result).catch(() => false);
   }
 }
