@@ -11,7 +11,7 @@ import {
   documentJson, documentType, documentsOf, fuelingJson, fuelingsOf, getDocument, getFueling, getOilChange, insertDocument, insertFueling,
   insertOilChange, instant, lastDates, num, oilChangeJson, oilChangesOf, optionalText, parkSchema, providerTypeOf, providersOfType,
   queryValue, readDocument, readFueling, readInterval, readOilChange, resolvePaymentType, resolveProvider, safeFileName, seedPark,
-  typesOfCategory, updateDocument, updateFueling, updateOilChange, whole, type DocumentType,
+  typesOfCategory, updateDocument, updateFueling, updateOilChange, whole, type DocumentType, type ProviderType,
 } from '../park-store.ts';
 
 type IdParams = { Params: { id: string } };
@@ -27,6 +27,15 @@ function badRequest(reply: FastifyReply, error: string): FastifyReply {
 function refused(reply: FastifyReply, err: unknown): FastifyReply {
   if (err instanceof BadInput) return badRequest(reply, err.message);
   throw err;
+}
+
+/** What `answer` gives, or 400 when it refuses its input. */
+function orRefused(reply: FastifyReply, answer: () => unknown): unknown {
+  try {
+    return answer();
+  } catch (err) {
+    return refused(reply, err);
+  }
 }
 
 /** Whether the vehicle is in one of the user's groups (every vehicle for root). */
@@ -113,6 +122,40 @@ export async function parkRoutes(api: FastifyInstance, { db, settings }: Context
     return { user, idVehicule };
   }
 
+  /** The vehicle that the `idVehicule` query of a save names, or null once refused (400, 403 or 404). */
+  function queryVehicule(request: FastifyRequest, reply: FastifyReply): number | null {
+    const user = requireUser(request, reply);
+    if (!user) return null;
+    const idVehicule = parseId(queryValue(request.query, 'idVehicule'));
+    if (idVehicule === null) {
+      badRequest(reply, 'idVehicule must be a vehicle id');
+      return null;
+    }
+    return checkVehicule(db, user, idVehicule, reply) ? idVehicule : null;
+  }
+
+  /** The record of that id once the user may see its vehicle, or null once refused (404 or 403). */
+  function openRecord<R extends { id: number; id_vehicule: number }>(request: FastifyRequest, reply: FastifyReply, id: number | null,
+    get: (db: Db, id: number) => R | undefined): R | null {
+    const user = requireUser(request, reply);
+    if (!user) return null;
+    const row = id === null ? undefined : get(db, id);
+    if (!row) {
+      notFound(reply);
+      return null;
+    }
+    if (!maySee(db, user, row.id_vehicule)) {
+      forbidden(reply);
+      return null;
+    }
+    return row;
+  }
+
+  /** The provider of that type that a save names in its query. */
+  function queryProvider(type: ProviderType, query: unknown): number | null {
+    return resolveProvider(db, type, queryValue(query, 'idProvider'), queryValue(query, 'providerName'));
+  }
+
   /** The user's uploaded file of that name (as sent or as stored), newest first; root may read any. */
   function findUpload(user: AuthUser, fileName: string): UploadRow | undefined {
     return db.prepare(`SELECT * FROM park_uploads WHERE (original_name = ? OR stored_name = ?) AND (user_id = ? OR ?)
@@ -179,11 +222,7 @@ export async function parkRoutes(api: FastifyInstance, { db, settings }: Context
   api.get<{ Params: { idVehicule: string } }>('/runningDocuments/listByType/:idVehicule', async (request, reply) => {
     const open = openVehicule(request, reply);
     if (!open) return reply;
-    try {
-      return documentsOf(db, open.idVehicule, documentType(queryValue(request.query, 'type')));
-    } catch (err) {
-      return refused(reply, err);
-    }
+    return orRefused(reply, () => documentsOf(db, open.idVehicule, documentType(queryValue(request.query, 'type'))));
   });
 
   api.get<{ Params: { idVehicule: string } }>('/runningDocuments/expirationDates/:idVehicule', async (request, reply) => {
@@ -193,52 +232,28 @@ export async function parkRoutes(api: FastifyInstance, { db, settings }: Context
   });
 
   api.post('/runningDocuments/', async (request, reply) => {
-    const user = requireUser(request, reply);
-    if (!user) return reply;
-    const idText = queryValue(request.query, 'idVehicule');
-    const idVehicule = parseId(idText);
-    if (idVehicule === null) return badRequest(reply, 'idVehicule must be a vehicle id');
-    if (!checkVehicule(db, user, idVehicule, reply)) return reply;
-    try {
+    const idVehicule = queryVehicule(request, reply);
+    if (idVehicule === null) return reply;
+    return orRefused(reply, () => {
       const doc = readDocument(request.body);
-      const id = db.transaction(() => {
-        const idProvider = resolveProvider(db, providerTypeOf(doc.type), queryValue(request.query, 'idProvider'),
-          queryValue(request.query, 'providerName'));
-        return insertDocument(db, idVehicule, doc, idProvider);
-      })();
+      const id = db.transaction(() => insertDocument(db, idVehicule, doc, queryProvider(providerTypeOf(doc.type), request.query)))();
       return documentJson(getDocument(db, id)!);
-    } catch (err) {
-      return refused(reply, err);
-    }
+    });
   });
 
   api.put('/runningDocuments/', async (request, reply) => {
-    const user = requireUser(request, reply);
-    if (!user) return reply;
-    const id = bodyId(request.body);
-    const row = id === null ? undefined : getDocument(db, id);
-    if (!row) return notFound(reply);
-    if (!maySee(db, user, row.id_vehicule)) return forbidden(reply);
-    try {
+    const row = openRecord(request, reply, bodyId(request.body), getDocument);
+    if (!row) return reply;
+    return orRefused(reply, () => {
       const doc = readDocument(request.body);
-      db.transaction(() => {
-        const idProvider = resolveProvider(db, providerTypeOf(doc.type), queryValue(request.query, 'idProvider'),
-          queryValue(request.query, 'providerName'));
-        updateDocument(db, row.id, doc, idProvider);
-      })();
+      db.transaction(() => updateDocument(db, row.id, doc, queryProvider(providerTypeOf(doc.type), request.query)))();
       return documentJson(getDocument(db, row.id)!);
-    } catch (err) {
-      return refused(reply, err);
-    }
+    });
   });
 
   api.delete<IdParams>('/runningDocuments/:id', async (request, reply) => {
-    const user = requireUser(request, reply);
-    if (!user) return reply;
-    const id = parseId(request.params.id);
-    const row = id === null ? undefined : getDocument(db, id);
-    if (!row) return notFound(reply);
-    if (!maySee(db, user, row.id_vehicule)) return forbidden(reply);
+    const row = openRecord(request, reply, parseId(request.params.id), getDocument);
+    if (!row) return reply;
     db.prepare('DELETE FROM park_running_documents WHERE id = ?').run(row.id);
     return true;
   });
@@ -246,7 +261,7 @@ export async function parkRoutes(api: FastifyInstance, { db, settings }: Context
   api.get<{ Params: { idVehicule: string } }>('/runningDocuments/readData/:idVehicule', async (request, reply) => {
     const open = openVehicule(request, reply);
     if (!open) return reply;
-    try {
+    return orRefused(reply, () => {
       const type = documentType(queryValue(request.query, 'type'));
       const imported = (idUpload: number) => documentsOf(db, open.idVehicule, type, { idUpload });
       return importUpload(open.user, queryValue(request.query, 'fileName'), DOCUMENT_CSV_KEYS, imported, (row, idUpload) => {
@@ -254,9 +269,7 @@ export async function parkRoutes(api: FastifyInstance, { db, settings }: Context
           cost: num(row.cost, 'cost') };
         insertDocument(db, open.idVehicule, doc, resolveProvider(db, providerTypeOf(type), undefined, row.providerName), idUpload);
       });
-    } catch (err) {
-      return refused(reply, err);
-    }
+    });
   });
 
   api.post<{ Params: { idVehicule: string } }>('/runningDocuments/exportExcel/:idVehicule', async (request, reply) => {
@@ -287,55 +300,40 @@ export async function parkRoutes(api: FastifyInstance, { db, settings }: Context
   /** Provider and payment type of a fueling save, from its query. */
   function fuelingChoices(query: unknown): { idProvider: number | null; idType: number | null } {
     return {
-      idProvider: resolveProvider(db, 'FUEL', queryValue(query, 'idProvider'), queryValue(query, 'providerName')),
+      idProvider: queryProvider('FUEL', query),
       idType: resolvePaymentType(db, queryValue(query, 'idType'), queryValue(query, 'typePayment')),
     };
   }
 
   api.post('/fuelings', async (request, reply) => {
-    const user = requireUser(request, reply);
-    if (!user) return reply;
-    const idVehicule = parseId(queryValue(request.query, 'idVehicule'));
-    if (idVehicule === null) return badRequest(reply, 'idVehicule must be a vehicle id');
-    if (!checkVehicule(db, user, idVehicule, reply)) return reply;
-    try {
+    const idVehicule = queryVehicule(request, reply);
+    if (idVehicule === null) return reply;
+    return orRefused(reply, () => {
       const fueling = readFueling(request.body);
       const id = db.transaction(() => {
         const { idProvider, idType } = fuelingChoices(request.query);
         return insertFueling(db, idVehicule, fueling, idProvider, idType);
       })();
       return fuelingJson(getFueling(db, id)!);
-    } catch (err) {
-      return refused(reply, err);
-    }
+    });
   });
 
   api.put('/fuelings', async (request, reply) => {
-    const user = requireUser(request, reply);
-    if (!user) return reply;
-    const id = bodyId(request.body);
-    const row = id === null ? undefined : getFueling(db, id);
-    if (!row) return notFound(reply);
-    if (!maySee(db, user, row.id_vehicule)) return forbidden(reply);
-    try {
+    const row = openRecord(request, reply, bodyId(request.body), getFueling);
+    if (!row) return reply;
+    return orRefused(reply, () => {
       const fueling = readFueling(request.body);
       db.transaction(() => {
         const { idProvider, idType } = fuelingChoices(request.query);
         updateFueling(db, row.id, fueling, idProvider, idType);
       })();
       return fuelingJson(getFueling(db, row.id)!);
-    } catch (err) {
-      return refused(reply, err);
-    }
+    });
   });
 
   api.delete<IdParams>('/fuelings/:id', async (request, reply) => {
-    const user = requireUser(request, reply);
-    if (!user) return reply;
-    const id = parseId(request.params.id);
-    const row = id === null ? undefined : getFueling(db, id);
-    if (!row) return notFound(reply);
-    if (!maySee(db, user, row.id_vehicule)) return forbidden(reply);
+    const row = openRecord(request, reply, parseId(request.params.id), getFueling);
+    if (!row) return reply;
     db.prepare('DELETE FROM park_fuelings WHERE id = ?').run(row.id);
     return true;
   });
@@ -343,7 +341,7 @@ export async function parkRoutes(api: FastifyInstance, { db, settings }: Context
   api.get<{ Params: { idVehicule: string } }>('/fuelings/readData/:idVehicule', async (request, reply) => {
     const open = openVehicule(request, reply);
     if (!open) return reply;
-    try {
+    return orRefused(reply, () => {
       const imported = (idUpload: number) => fuelingsOf(db, open.idVehicule, { idUpload });
       return importUpload(open.user, queryValue(request.query, 'fileName'), FUELING_CSV_KEYS, imported, (row, idUpload) => {
         const fueling = readFueling(row);
@@ -351,33 +349,27 @@ export async function parkRoutes(api: FastifyInstance, { db, settings }: Context
         const idType = resolvePaymentType(db, undefined, row.typePayment);
         insertFueling(db, open.idVehicule, fueling, idProvider, idType, idUpload);
       });
-    } catch (err) {
-      return refused(reply, err);
-    }
+    });
   });
 
   // The fuelings of the interval, as JSON.
   api.post<{ Params: { idVehicule: string } }>('/fuelings/exportExcel/:idVehicule', async (request, reply) => {
     const open = openVehicule(request, reply);
     if (!open) return reply;
-    try {
+    return orRefused(reply, () => {
       const { start, end } = readInterval(request.body);
       return fuelingsOf(db, open.idVehicule, { start, end });
-    } catch (err) {
-      return refused(reply, err);
-    }
+    });
   });
 
   // The cost dashboard. GET on this path is the vehicle record of the master data.
   api.post<{ Params: { idVehicule: string } }>('/vehicules/:idVehicule', async (request, reply) => {
     const open = openVehicule(request, reply);
     if (!open) return reply;
-    try {
+    return orRefused(reply, () => {
       const { start, end } = readInterval(request.body);
       return dashbord(db, open.idVehicule, start, end);
-    } catch (err) {
-      return refused(reply, err);
-    }
+    });
   });
 
   // --- oil changes -------------------------------------------------------------------------
@@ -389,49 +381,28 @@ export async function parkRoutes(api: FastifyInstance, { db, settings }: Context
   });
 
   api.post('/oilChanges/', async (request, reply) => {
-    const user = requireUser(request, reply);
-    if (!user) return reply;
-    const idVehicule = parseId(queryValue(request.query, 'idVehicule'));
-    if (idVehicule === null) return badRequest(reply, 'idVehicule must be a vehicle id');
-    if (!checkVehicule(db, user, idVehicule, reply)) return reply;
-    try {
+    const idVehicule = queryVehicule(request, reply);
+    if (idVehicule === null) return reply;
+    return orRefused(reply, () => {
       const oil = readOilChange(request.body);
-      const id = db.transaction(() => {
-        const idProvider = resolveProvider(db, 'MAINTENANCE', queryValue(request.query, 'idProvider'), queryValue(request.query, 'providerName'));
-        return insertOilChange(db, idVehicule, oil, idProvider);
-      })();
+      const id = db.transaction(() => insertOilChange(db, idVehicule, oil, queryProvider('MAINTENANCE', request.query)))();
       return oilChangeJson(getOilChange(db, id)!);
-    } catch (err) {
-      return refused(reply, err);
-    }
+    });
   });
 
   api.put('/oilChanges/', async (request, reply) => {
-    const user = requireUser(request, reply);
-    if (!user) return reply;
-    const id = bodyId(request.body);
-    const row = id === null ? undefined : getOilChange(db, id);
-    if (!row) return notFound(reply);
-    if (!maySee(db, user, row.id_vehicule)) return forbidden(reply);
-    try {
+    const row = openRecord(request, reply, bodyId(request.body), getOilChange);
+    if (!row) return reply;
+    return orRefused(reply, () => {
       const oil = readOilChange(request.body);
-      db.transaction(() => {
-        const idProvider = resolveProvider(db, 'MAINTENANCE', queryValue(request.query, 'idProvider'), queryValue(request.query, 'providerName'));
-        updateOilChange(db, row.id, oil, idProvider);
-      })();
+      db.transaction(() => updateOilChange(db, row.id, oil, queryProvider('MAINTENANCE', request.query)))();
       return oilChangeJson(getOilChange(db, row.id)!);
-    } catch (err) {
-      return refused(reply, err);
-    }
+    });
   });
 
   api.delete<IdParams>('/oilChanges/:id', async (request, reply) => {
-    const user = requireUser(request, reply);
-    if (!user) return reply;
-    const id = parseId(request.params.id);
-    const row = id === null ? undefined : getOilChange(db, id);
-    if (!row) return notFound(reply);
-    if (!maySee(db, user, row.id_vehicule)) return forbidden(reply);
+    const row = openRecord(request, reply, parseId(request.params.id), getOilChange);
+    if (!row) return reply;
     db.prepare('DELETE FROM park_oil_changes WHERE id = ?').run(row.id);
     return true;
   });
@@ -439,7 +410,7 @@ export async function parkRoutes(api: FastifyInstance, { db, settings }: Context
   api.get<{ Params: { idVehicule: string } }>('/oilChanges/readData/:idVehicule', async (request, reply) => {
     const open = openVehicule(request, reply);
     if (!open) return reply;
-    try {
+    return orRefused(reply, () => {
       const imported = (idUpload: number) => oilChangesOf(db, open.idVehicule, { idUpload });
       return importUpload(open.user, queryValue(request.query, 'fileName'), OIL_CHANGE_CSV_KEYS, imported, (row, idUpload) => {
         const oil = {
@@ -454,9 +425,7 @@ export async function parkRoutes(api: FastifyInstance, { db, settings }: Context
         };
         insertOilChange(db, open.idVehicule, oil, resolveProvider(db, 'MAINTENANCE', undefined, row.providerName), idUpload);
       });
-    } catch (err) {
-      return refused(reply, err);
-    }
+    });
   });
 
   api.post<{ Params: { idVehicule: string } }>('/oilChanges/exportExcel/:idVehicule', async (request, reply) => {
