@@ -295,11 +295,19 @@ function filterSql(alias: string, f: RecordFilter): { sql: string; args: number[
   return { sql, args };
 }
 
+/**
+ * The rows of a vehicle's records that the filter keeps, oldest first: `select` reads one record
+ * table as `alias`, and `where` (with its `whereArgs`) narrows them further.
+ */
+function vehicleRecords<R>(db: Db, select: string, alias: string, idVehicule: number, filter: RecordFilter, where = '',
+  whereArgs: unknown[] = []): R[] {
+  const { sql, args } = filterSql(alias, filter);
+  return stmt(db, `${select} WHERE ${alias}.id_vehicule = ?${where}${sql} ORDER BY ${alias}.operation_time, ${alias}.id`)
+    .all(idVehicule, ...whereArgs, ...args) as R[];
+}
+
 export function documentsOf(db: Db, idVehicule: number, type: DocumentType, filter: RecordFilter = {}): DocumentJson[] {
-  const { sql, args } = filterSql('d', filter);
-  const rows = stmt(db, `${DOCUMENT_SELECT} WHERE d.id_vehicule = ? AND d.type = ?${sql} ORDER BY d.operation_time, d.id`)
-    .all(idVehicule, type, ...args) as DocumentRow[];
-  return rows.map(documentJson);
+  return vehicleRecords<DocumentRow>(db, DOCUMENT_SELECT, 'd', idVehicule, filter, ' AND d.type = ?', [type]).map(documentJson);
 }
 
 export interface DocumentInput {
@@ -383,10 +391,7 @@ export function getFueling(db: Db, id: number): FuelingRow | undefined {
 }
 
 export function fuelingsOf(db: Db, idVehicule: number, filter: RecordFilter = {}): FuelingJson[] {
-  const { sql, args } = filterSql('f', filter);
-  const rows = stmt(db, `${FUELING_SELECT} WHERE f.id_vehicule = ?${sql} ORDER BY f.operation_time, f.id`)
-    .all(idVehicule, ...args) as FuelingRow[];
-  return rows.map(fuelingJson);
+  return vehicleRecords<FuelingRow>(db, FUELING_SELECT, 'f', idVehicule, filter).map(fuelingJson);
 }
 
 export interface FuelingInput {
@@ -485,10 +490,7 @@ export function getOilChange(db: Db, id: number): OilChangeRow | undefined {
 }
 
 export function oilChangesOf(db: Db, idVehicule: number, filter: RecordFilter = {}): OilChangeJson[] {
-  const { sql, args } = filterSql('o', filter);
-  const rows = stmt(db, `${OIL_SELECT} WHERE o.id_vehicule = ?${sql} ORDER BY o.operation_time, o.id`)
-    .all(idVehicule, ...args) as OilChangeRow[];
-  return rows.map(oilChangeJson);
+  return vehicleRecords<OilChangeRow>(db, OIL_SELECT, 'o', idVehicule, filter).map(oilChangeJson);
 }
 
 export interface OilChangeInput {
