@@ -1,39 +1,24 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, ToastController } from '@ionic/angular';
+import { Notices } from '../../utils/notices';
 
 /** Shown when a park save fails; the list keeps what it showed before. */
 export const SAVE_FAILED = "Échec de l'enregistrement";
 
-/** The park screens' toasts and the "Informations" alert. Every text is shown as text, never as markup. */
+/** The park screens' toasts, "Informations" alert and confirmations. */
 @Injectable({ providedIn: 'root' })
 export class ParkNotices {
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
+  private readonly notices = inject(Notices);
 
-  /** A 3000 ms toast at the top of the screen. */
-  async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 3000, position: 'top' });
-    await toast.present();
+  toast(message: string): Promise<void> {
+    return this.notices.toast(message);
   }
 
-  /** The "Informations" alert of a record, one detail per line, with "Ok" and "Modifier". */
-  async informations(lines: readonly string[], modify: () => void): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Informations',
-      message: lines.join('\n'),
-      cssClass: 'park-info-alert',
-      buttons: [{ text: 'Ok', role: 'cancel' }, { text: 'Modifier', handler: () => void modify() }],
-    });
-    await alert.present();
+  informations(lines: readonly string[], modify: () => void): Promise<void> {
+    return this.notices.informations(lines, modify, 'park-info-alert');
   }
 
-  /** A confirmation with a cancel and an action button. */
-  async confirm(header: string, message: string, action: string, run: () => void): Promise<void> {
-    const alert = await this.alerts.create({
-      header,
-      message,
-      buttons: [{ text: 'Annuler', role: 'cancel' }, { text: action, handler: () => void run() }],
-    });
-    await alert.present();
+  /** A confirmation with "Annuler" and an action button. */
+  confirm(header: string, message: string, action: string, run: () => void): Promise<void> {
+    return this.notices.confirm({ header, message, cancel: 'Annuler', action }, run);
   }
 }
