@@ -224,6 +224,14 @@ function detach(db: Db, table: string, id: number): void {
   }
 }
 
+/** Deletes row `id` of `table` (key `column`) in one transaction, once every row referring to it is freed. */
+function deleteRow(db: Db, table: 'vehicules' | 'groupes' | 'drivers', column: 'id_vehicule' | 'id_groupe' | 'id_driver', id: number): void {
+  db.transaction(() => {
+    detach(db, table, id);
+    db.prepare(`DELETE FROM ${table} WHERE ${column} = ?`).run(id);
+  })();
+}
+
 /** Group ids of an `idGroups` value: "" gives none; blanks, empty items or other signs are refused. */
 function readGroupIds(value: string | undefined): number[] {
   if (value === undefined || value === '') return [];
@@ -452,10 +460,7 @@ export function masterDataRoutes(api: FastifyInstance, { db }: Context): void {
   // that device's latest record stay, reachable through no vehicle.
   route('DELETE', '/vehicules/:id', (user, request) => {
     const id = vehiculeInScope(user, pathId(params(request).id)).id_vehicule;
-    db.transaction(() => {
-      detach(db, 'vehicules', id);
-      db.prepare('DELETE FROM vehicules WHERE id_vehicule = ?').run(id);
-    })();
+    deleteRow(db, 'vehicules', 'id_vehicule', id);
     return true;
   });
 
@@ -583,10 +588,7 @@ export function masterDataRoutes(api: FastifyInstance, { db }: Context): void {
   // Deletes a group with its memberships and its users' access to it; its vehicles stay.
   route('DELETE', '/groupes/:id', (user, request) => {
     const id = groupInScope(user, pathId(params(request).id)).id_groupe;
-    db.transaction(() => {
-      detach(db, 'groupes', id);
-      db.prepare('DELETE FROM groupes WHERE id_groupe = ?').run(id);
-    })();
+    deleteRow(db, 'groupes', 'id_groupe', id);
     return true;
   });
 
@@ -645,10 +647,7 @@ export function masterDataRoutes(api: FastifyInstance, { db }: Context): void {
   // Deletes a driver; the vehicles that it drove keep no driver.
   route('DELETE', '/drivers/:id', (user, request) => {
     const id = driverToChange(user, pathId(params(request).id)).id_driver;
-    db.transaction(() => {
-      detach(db, 'drivers', id);
-      db.prepare('DELETE FROM drivers WHERE id_driver = ?').run(id);
-    })();
+    deleteRow(db, 'drivers', 'id_driver', id);
     return true;
   });
 
