@@ -1,10 +1,10 @@
 import { Component, inject } from '@angular/core';
-import { IonButton, IonCard, IonCardContent, IonIcon } from '@ionic/angular';
+import { IonCard, IonCardContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { alarmOutline, car, eye, stopwatch, timeOutline } from 'ionicons/icons';
+import { alarmOutline, car, stopwatch, timeOutline } from 'ionicons/icons';
 import type { Mileage } from '../../model/mileage';
 import { MapService } from '../../utils/map-service';
-import { HistoryCardList } from '../paths-list/card-list';
+import { CardHeading, HistoryCardList } from '../paths-list/card-list';
 import { mileageCard, type MileageCard } from './mileage-card';
 
 /** The driving periods of the history page; the eye button shows a period on the history map. */
@@ -12,7 +12,7 @@ import { mileageCard, type MileageCard } from './mileage-card';
   selector: 'mileage-list',
   templateUrl: 'mileage-component.html',
   styleUrl: 'mileage-component.scss',
-  imports: [IonCard, IonCardContent, IonIcon, IonButton],
+  imports: [IonCard, IonCardContent, IonIcon, CardHeading],
 })
 export class MileageComponent extends HistoryCardList<Mileage, MileageCard> {
   private readonly maps = inject(MapService);
@@ -24,7 +24,7 @@ export class MileageComponent extends HistoryCardList<Mileage, MileageCard> {
 
   constructor() {
     super(mileageCard);
-    addIcons({ car, stopwatch, alarmOutline, timeOutline, eye });
+    addIcons({ car, stopwatch, alarmOutline, timeOutline });
     this.connect(
       [
         ['listPathKilo', (list) => this.onListPathKilo(list)],

@@ -1,5 +1,7 @@
-import { DestroyRef, inject, signal } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { Component, DestroyRef, inject, output, signal } from '@angular/core';
+import { IonButton, IonIcon, ModalController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { eye } from 'ionicons/icons';
 import { EventBus } from '../../utils/event-bus';
 
 /** How often the cards are read again from the shared records. */
@@ -47,6 +49,37 @@ export class CardList<R, C> {
   stop(): void {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
+  }
+}
+
+/**
+ * A card's heading: what the list puts in it (its icon and title), then the eye button that asks
+ * for the card's record on the map.
+ */
+@Component({
+  selector: '[cardHeading]',
+  template: `
+    <ng-content />
+    <ion-button class="card-eye" fill="outline" size="small" aria-label="Voir sur la carte" (click)="see.emit()">
+      <ion-icon slot="icon-only" name="eye"></ion-icon>
+    </ion-button>
+  `,
+  styles: `
+    .card-eye {
+      flex: 0 0 auto;
+      margin: 0;
+      --padding-start: 8px;
+      --padding-end: 8px;
+    }
+  `,
+  imports: [IonButton, IonIcon],
+})
+export class CardHeading {
+  /** The eye button was tapped. */
+  readonly see = output<void>();
+
+  constructor() {
+    addIcons({ eye });
   }
 }
 

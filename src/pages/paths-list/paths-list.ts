@@ -1,9 +1,9 @@
 import { Component } from '@angular/core';
-import { IonButton, IonCard, IonCardContent, IonIcon } from '@ionic/angular';
+import { IonCard, IonCardContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { alarmOutline, arrowForward, car, eye, flag, pin, speedometer, timerOutline } from 'ionicons/icons';
+import { alarmOutline, arrowForward, car, flag, pin, speedometer, timerOutline } from 'ionicons/icons';
 import type { Path } from '../../model/path';
-import { HistoryCardList } from './card-list';
+import { CardHeading, HistoryCardList } from './card-list';
 import { pathCard, type PathCard } from './path-card';
 
 /** The trips of the history page, one card each; the eye button shows a trip on the history map. */
@@ -11,7 +11,7 @@ import { pathCard, type PathCard } from './path-card';
   selector: 'paths-list',
   templateUrl: 'paths-list.html',
   styleUrl: 'paths-list.scss',
-  imports: [IonCard, IonCardContent, IonIcon, IonButton],
+  imports: [IonCard, IonCardContent, IonIcon, CardHeading],
 })
 export class PathsList extends HistoryCardList<Path, PathCard> {
   /** The trip whose eye button was tapped. */
@@ -19,7 +19,7 @@ export class PathsList extends HistoryCardList<Path, PathCard> {
 
   constructor() {
     super(pathCard);
-    addIcons({ timerOutline, arrowForward, eye, pin, flag, alarmOutline, car, speedometer });
+    addIcons({ timerOutline, arrowForward, pin, flag, alarmOutline, car, speedometer });
     this.connect([['listPath', (list) => this.onListPath(list)]], () => this.callPathlist(), 'path', () => this.publishPath());
   }
 

@@ -1,9 +1,9 @@
 import { Component, inject, signal } from '@angular/core';
-import { IonButton, IonCard, IonCardContent, IonIcon } from '@ionic/angular';
+import { IonCard, IonCardContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { alarmOutline, eye, handLeft, stopwatch, timeOutline } from 'ionicons/icons';
+import { alarmOutline, handLeft, stopwatch, timeOutline } from 'ionicons/icons';
 import type { Stop } from '../../model/stop';
-import { HistoryCardList } from '../paths-list/card-list';
+import { CardHeading, HistoryCardList } from '../paths-list/card-list';
 import { PoiOpeners } from '../poi/poi-openers';
 import { stopCard, stopCountText, type StopCard } from './stop-card';
 
@@ -12,7 +12,7 @@ import { stopCard, stopCountText, type StopCard } from './stop-card';
   selector: 'stop-list',
   templateUrl: 'stop-list.html',
   styleUrl: 'stop-list.scss',
-  imports: [IonCard, IonCardContent, IonIcon, IonButton],
+  imports: [IonCard, IonCardContent, IonIcon, CardHeading],
 })
 export class StopList extends HistoryCardList<Stop, StopCard> {
   private readonly poiOpeners = inject(PoiOpeners);
@@ -24,7 +24,7 @@ export class StopList extends HistoryCardList<Stop, StopCard> {
 
   constructor() {
     super(stopCard);
-    addIcons({ handLeft, stopwatch, alarmOutline, timeOutline, eye });
+    addIcons({ handLeft, stopwatch, alarmOutline, timeOutline });
     this.connect([['listPathStop', (list) => this.onListPathStop(list)]], () => this.callPathlist(), 'stop', () => this.publishStop());
   }
 
