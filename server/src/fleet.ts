@@ -8,6 +8,19 @@ export function parseId(text: unknown): number | null {
   return Number(text);
 }
 
+/** A JSON record body, or null when the body is not one; a record sent without a JSON content type arrives as text. */
+export function jsonRecord(raw: unknown): Record<string, unknown> | null {
+  let body = raw;
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body);
+    } catch {
+      return null;
+    }
+  }
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
+}
+
 export function notFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).send({ error: 'Not Found' });
 }

@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.ts';
+import { jsonRecord } from './fleet.ts';
 import { rng } from './seed.ts';
 
 /** Tables of the vehicle park: providers, payment types, records per vehicle, uploaded files. */
@@ -123,16 +124,9 @@ function stmt(db: Db, sql: string): Statement {
 
 /** A JSON record body; a record sent without a JSON content type arrives as text. */
 export function recordBody(raw: unknown): Record<string, unknown> {
-  let body = raw;
-  if (typeof body === 'string') {
-    try {
-      body = JSON.parse(body);
-    } catch {
-      throw new BadInput('body must be a JSON record');
-    }
-  }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new BadInput('body must be a JSON record');
-  return body as Record<string, unknown>;
+  const body = jsonRecord(raw);
+  if (!body) throw new BadInput('body must be a JSON record');
+  return body;
 }
 
 /** A number; an absent or empty value gives `fallback`. */

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser, visibleGroupIds, type AuthUser } from '../auth.ts';
 import type { Context } from '../context.ts';
 import type { Db } from '../db.ts';
-import { devicesOf, trackingVehicule, VEHICULE_COLUMNS, type VehiculeRow } from '../fleet.ts';
+import { devicesOf, jsonRecord, trackingVehicule, VEHICULE_COLUMNS, type VehiculeRow } from '../fleet.ts';
 
 /*
  * Scope of a user who is not root:
@@ -72,16 +72,9 @@ function queryText(query: Record<string, unknown>, key: string): string | undefi
 }
 
 function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  let body = request.body;
-  if (typeof body === 'string') {
-    try {
-      body = JSON.parse(body);
-    } catch {
-      throw new BadInput('Bad body');
-    }
-  }
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new BadInput('Bad body');
-  return body as Record<string, unknown>;
+  const body = jsonRecord(request.body);
+  if (!body) throw new BadInput('Bad body');
+  return body;
 }
 
 /** A text field of a body: undefined when absent, null taken as "". */

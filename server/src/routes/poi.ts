@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireUser, type AuthUser } from '../auth.ts';
 import type { Context } from '../context.ts';
 import type { Db } from '../db.ts';
-import { forbidden, notFound, parseId } from '../fleet.ts';
+import { forbidden, jsonRecord, notFound, parseId } from '../fleet.ts';
 import type { Settings } from '../settings.ts';
 
 interface PoiRow {
@@ -72,17 +72,8 @@ function text(value: unknown, what: string, max: number): string {
 }
 
 function readPoint(raw: unknown): PoiInput {
-  let body = raw;
-  // A JSON record sent without a JSON content type arrives as text.
-  if (typeof body === 'string') {
-    try {
-      body = JSON.parse(body);
-    } catch {
-      throw new BadPoint('body must be a JSON point');
-    }
-  }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new BadPoint('body must be a JSON point');
-  const b = body as Record<string, unknown>;
+  const b = jsonRecord(raw);
+  if (!b) throw new BadPoint('body must be a JSON point');
   const type = b.type === undefined || b.type === null ? 'MARKER' : b.type;
   if (type !== 'MARKER' && type !== 'POLYGON') throw new BadPoint('type must be MARKER or POLYGON');
   let ray: number | null = null;
