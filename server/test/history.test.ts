@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import type { Db } from '../src/db.ts';
 import { durationText, instant, readInterval } from '../src/history-store.ts';
-import { makeEnv, type Env } from './support.ts';
+import { suiteEnv, type Env } from './support.ts';
 
 const MIN = 60000;
 const HOUR = 60 * MIN;
@@ -108,15 +108,11 @@ const FULL_DAY = { startDate: at(7), endDate: at(24) };
 const ROUTES = ['paths', 'stops', 'mileage', 'paths/details', 'mileage/details'];
 
 describe('history routes', () => {
-  let env: Env;
+  const env = suiteEnv();
   before(async () => {
-    env = await makeEnv();
     insertPoints(env.db, 1001, fixture1001());
     // A device of a group the agent does not have.
     insertPoints(env.db, 1003, [...park(at(7), at(7, 45), 36.7), ...drive(at(8), 5, 36.7, () => 30)]);
-  });
-  after(async () => {
-    await env.app.close();
   });
 
   it('computes the trips of the fixture', async () => {
@@ -278,10 +274,9 @@ describe('history routes', () => {
 });
 
 describe('trips under way and devices without ignition', () => {
-  let env: Env;
+  const env = suiteEnv();
   const now = Date.now();
   before(async () => {
-    env = await makeEnv();
     // Parked, then driving for the last ten minutes up to 30 s ago.
     insertPoints(env.db, 1002, [...park(now - 40 * MIN, now - 25 * MIN, 36.7), ...drive(now - 10 * MIN, 20, 36.7, () => 45)]);
     // A device that never reports ignition: moving points only, a 40 s halt at a light, then a 10 min stop.
@@ -294,9 +289,6 @@ describe('trips under way and devices without ignition', () => {
       ...drive(at(8, 20), 5, 36.618, () => 40, 1, 0),
       ...park(at(8, 22, 30), at(8, 37, 30), 36.622),
     ]);
-  });
-  after(async () => {
-    await env.app.close();
   });
 
   it('sends a trip still going on with a null end, for a null end of interval', async () => {
@@ -332,14 +324,10 @@ describe('trips under way and devices without ignition', () => {
 });
 
 describe('alerts', () => {
-  let env: Env;
+  const env = suiteEnv();
   before(async () => {
-    env = await makeEnv();
     insertPoints(env.db, 1001, fixture1001());
     insertPoints(env.db, 1003, [...park(at(7), at(7, 45), 36.7), ...drive(at(8), 5, 36.7, () => 30)]);
-  });
-  after(async () => {
-    await env.app.close();
   });
 
   const MORNING = { startDate: at(7), endDate: at(8, 30) };

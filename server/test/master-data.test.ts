@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, afterEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Db } from '../src/db.ts';
-import { call, makeEnv, type Env, type Method } from './support.ts';
+import { call, suiteEnv, type Env, type Method } from './support.ts';
 
 // The demo fleet: vehicle i (device 1000 + i, driver i unless i is a multiple of 9) is in group
 // ((i - 1) % 5) + 1; the agent (user 2) sees groups 1 and 2, root every group.
@@ -65,13 +65,7 @@ const ALL_ROUTES: [Method, string][] = [
 ];
 
 describe('master data: reads', () => {
-  let env: Env;
-  before(async () => {
-    env = await makeEnv();
-  });
-  after(async () => {
-    await env.app.close();
-  });
+  const env = suiteEnv();
 
   it('refuses every route without a valid token, and changes nothing', async () => {
     const before = env.db.prepare('SELECT COUNT(*) AS n FROM vehicules').get();
@@ -208,13 +202,7 @@ describe('master data: reads', () => {
 });
 
 describe('master data: vehicle writes', () => {
-  let env: Env;
-  beforeEach(async () => {
-    env = await makeEnv();
-  });
-  afterEach(async () => {
-    await env.app.close();
-  });
+  const env = suiteEnv({ each: true });
 
   it('saves the fields, replaces the groups, sets the driver and the SIM number, and the live parts see it', async () => {
     const v = await ok(env, 'GET', 'vehicules/6', env.root);
@@ -357,13 +345,7 @@ describe('master data: vehicle writes', () => {
 });
 
 describe('master data: group and driver writes', () => {
-  let env: Env;
-  beforeEach(async () => {
-    env = await makeEnv();
-  });
-  afterEach(async () => {
-    await env.app.close();
-  });
+  const env = suiteEnv({ each: true });
 
   it('adds, renames and deletes a group; deleting leaves no memberships or access rows, and the vehicles stay', async () => {
     const created = await ok(env, 'POST', 'groupes/', env.root, { nom: 'Nuit', imageUrl: 'groupe2.png', vehicules: [] });
@@ -428,13 +410,7 @@ describe('master data: group and driver writes', () => {
 });
 
 describe('master data: scope of a user who is not root', () => {
-  let env: Env;
-  beforeEach(async () => {
-    env = await makeEnv();
-  });
-  afterEach(async () => {
-    await env.app.close();
-  });
+  const env = suiteEnv({ each: true });
 
   it('lists only the vehicles, groups, devices and drivers of the user\'s groups', async () => {
     const list = await ok(env, 'GET', 'vehicules/list?page=0&size=25', env.agent);

@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import { openDb } from '../src/db.ts';
 import { csvCell, parkSchema, parseCsv, safeFileName, seedPark } from '../src/park-store.ts';
 import { seed } from '../src/seed.ts';
-import { call, makeEnv, testSettings, type Env, type Method } from './support.ts';
+import { call, suiteEnv, testSettings, type Env, type Method } from './support.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'mivok-park-'));
 const settings = { ...testSettings, dataDir };
@@ -47,14 +47,8 @@ async function upload(env: Env, token: string, fileName: string, data: Buffer | 
 }
 
 describe('park routes', () => {
-  let env: Env;
-  before(async () => {
-    env = await makeEnv(settings);
-  });
-  after(async () => {
-    await env.app.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  const env = suiteEnv({ settings });
+  after(() => rmSync(dataDir, { recursive: true, force: true }));
 
   describe('demo records and list shapes', () => {
     it('lists each document type of a vehicle with the record keys, oldest first', async () => {

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app.ts';
 import { openDb, type Db } from '../src/db.ts';
@@ -34,6 +35,21 @@ export async function makeEnv(settings: Settings = testSettings): Promise<Env> {
     root: await signIn(app, settings.rootUser, settings.rootPassword),
     agent: await signIn(app, settings.demoUser, settings.demoPassword),
   };
+}
+
+/**
+ * The seeded server of the enclosing suite: started before its tests and closed after them, or a
+ * fresh one for every test (`each`). The object is filled in when the server starts.
+ */
+export function suiteEnv({ each = false, settings = testSettings }: { each?: boolean; settings?: Settings } = {}): Env {
+  const env = {} as Env;
+  (each ? beforeEach : before)(async () => {
+    Object.assign(env, await makeEnv(settings));
+  });
+  (each ? afterEach : after)(async () => {
+    await env.app.close();
+  });
+  return env;
 }
 
 /** A GET with the bare token and the Accept set; no headers at all without a token. */

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import type { Db } from '../src/db.ts';
 import { hashPassword } from '../src/passwords.ts';
-import { get, makeEnv, signIn, testSettings as settings, type Env } from './support.ts';
+import { get, signIn, suiteEnv, testSettings as settings } from './support.ts';
 
 /** Devices of the groups of a user, straight from the tables. */
 function devicesOfUser(db: Db, userId: number): number[] {
@@ -38,13 +38,7 @@ function assertDriverShape(d: unknown) {
 }
 
 describe('tracking routes', () => {
-  let env: Env;
-  before(async () => {
-    env = await makeEnv();
-  });
-  after(async () => {
-    await env.app.close();
-  });
+  const env = suiteEnv();
 
   it('refuses every route without a valid token', async () => {
     const routes: [string, string][] = [
@@ -228,13 +222,7 @@ describe('tracking routes', () => {
 });
 
 describe('current trip', () => {
-  let env: Env;
-  before(async () => {
-    env = await makeEnv();
-  });
-  after(async () => {
-    await env.app.close();
-  });
+  const env = suiteEnv();
 
   const T0 = 1_700_000_000_000;
   const MIN = 60_000;
@@ -284,20 +272,16 @@ describe('current trip', () => {
 });
 
 describe('engine commands', () => {
-  let env: Env;
+  const env = suiteEnv();
   // A user whose name and password hold every character that form encoding must carry.
   const oddName = 'Zoé & Co=1+2';
   const oddPassword = 'p&ss=wörd + é%20 ü&=';
   let oddToken: string;
 
   before(async () => {
-    env = await makeEnv();
     env.db.prepare('INSERT INTO users (id, username, password_hash, email, is_root) VALUES (50, ?, ?, ?, 0)').run(oddName, hashPassword(oddPassword), 'zoe@mivok.example');
     env.db.prepare('INSERT INTO user_groups (user_id, id_groupe) VALUES (50, 3)').run();
     oddToken = await signIn(env.app, oddName, oddPassword);
-  });
-  after(async () => {
-    await env.app.close();
   });
 
   function commands(): { id_device: number; user_id: number; command: string }[] {
@@ -375,13 +359,7 @@ describe('engine commands', () => {
 });
 
 describe('points of interest', () => {
-  let env: Env;
-  before(async () => {
-    env = await makeEnv();
-  });
-  after(async () => {
-    await env.app.close();
-  });
+  const env = suiteEnv();
 
   type Poi = Record<string, unknown> & { idPointInterest: number };
 
