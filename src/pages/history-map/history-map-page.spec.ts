@@ -11,6 +11,7 @@ import { EventBus } from '../../utils/event-bus';
 import { MapService } from '../../utils/map-service';
 import { SessionScope } from '../../utils/session-scope';
 import { SignedInUser } from '../../utils/signed-in-user';
+import { busOrder } from '../paths-list/history-bus.testing';
 import { HistoryMapPage } from './history-map-page';
 
 const USER = { token: 'tok', id: 3, isRoot: true, username: 'u' } as User;
@@ -100,11 +101,7 @@ const latlng = (m: L.Marker | TestRequest) => {
 
 describe('HistoryMapPage creation', () => {
   it('subscribes its three answers, then asks path, stop and kilo in order', async () => {
-    const order: string[] = [];
-    const subscribe = events.subscribe.bind(events);
-    const publish = events.publish.bind(events);
-    vi.spyOn(events, 'subscribe').mockImplementation((t, h) => (order.push('sub ' + t), subscribe(t, h)));
-    vi.spyOn(events, 'publish').mockImplementation((t, ...a) => (order.push('pub ' + t), publish(t, ...a)));
+    const order = busOrder(events);
     await view();
     expect(order).toEqual(['sub selectedPath', 'sub selectedStop', 'sub selectedKilo', 'pub path', 'pub stop', 'pub kilo']);
   });

@@ -1,9 +1,8 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { ModalController, provideIonicAngular } from '@ionic/angular';
+import { TestBed } from '@angular/core/testing';
 import type { Mileage } from '../../model/mileage';
-import { EventBus } from '../../utils/event-bus';
+import type { EventBus } from '../../utils/event-bus';
 import { MapService } from '../../utils/map-service';
-import { HistoryBusPage } from '../paths-list/history-bus.testing';
+import { busOrder, cardTexts, createdList, historyListBed, type HistoryBusPage } from '../paths-list/history-bus.testing';
 import { MileageComponent } from './mileage-component';
 
 const at = (h: number, mi: number) => new Date(2019, 2, 5, h, mi).getTime();
@@ -16,22 +15,15 @@ let dismiss: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
   dismiss = vi.fn(async () => true);
-  TestBed.configureTestingModule({ providers: [provideIonicAngular({ mode: 'md' }), { provide: ModalController, useValue: { dismiss } }] });
-  events = TestBed.inject(EventBus);
-  page = new HistoryBusPage(events);
+  ({ events, page } = historyListBed(dismiss));
 });
 
 afterEach(() => page.end());
 
-async function list(): Promise<ComponentFixture<MileageComponent>> {
-  const fixture = TestBed.createComponent(MileageComponent);
-  await fixture.whenStable();
-  return fixture;
-}
+const list = () => createdList(MileageComponent);
 
 const text = (e: Element | null) => (e?.textContent ?? '').replace(/\s+/g, ' ').trim();
-const cards = (f: ComponentFixture<MileageComponent>) =>
-  [...(f.nativeElement as HTMLElement).querySelectorAll('.history-card')].map((c) => [...c.querySelectorAll('.card-heading, .card-line')].map(text));
+const cards = cardTexts;
 
 describe('MileageComponent', () => {
   it('asks for the periods then the total, shows one card per period and no total', async () => {
@@ -49,11 +41,7 @@ describe('MileageComponent', () => {
   });
 
   it('subscribes both data topics, asks twice, then subscribes kilo', async () => {
-    const order: string[] = [];
-    const subscribe = events.subscribe.bind(events);
-    const publish = events.publish.bind(events);
-    vi.spyOn(events, 'subscribe').mockImplementation((topic, handler) => (order.push('sub ' + topic), subscribe(topic, handler)));
-    vi.spyOn(events, 'publish').mockImplementation((topic, ...args) => (order.push('pub ' + topic), publish(topic, ...args)));
+    const order = busOrder(events);
     await list();
     expect(order).toEqual(['sub listPathKilo', 'sub listPathKilo1', 'pub kiloList', 'pub listPathKilo', 'pub kiloList1', 'pub listPathKilo1', 'sub kilo']);
   });

@@ -1,9 +1,8 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { ModalController, provideIonicAngular } from '@ionic/angular';
+import type { ComponentFixture } from '@angular/core/testing';
 import type { Path } from '../../model/path';
-import { EventBus } from '../../utils/event-bus';
+import type { EventBus } from '../../utils/event-bus';
 import { CARD_REFRESH_MS } from './card-list';
-import { HistoryBusPage } from './history-bus.testing';
+import { busOrder, createdList, historyListBed, type HistoryBusPage } from './history-bus.testing';
 import { PathsList } from './paths-list';
 
 const at = (h: number, mi: number) => new Date(2019, 2, 5, h, mi).getTime();
@@ -30,9 +29,7 @@ let dismiss: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
   dismiss = vi.fn(async () => true);
-  TestBed.configureTestingModule({ providers: [provideIonicAngular({ mode: 'md' }), { provide: ModalController, useValue: { dismiss } }] });
-  events = TestBed.inject(EventBus);
-  page = new HistoryBusPage(events);
+  ({ events, page } = historyListBed(dismiss));
 });
 
 afterEach(() => {
@@ -40,11 +37,7 @@ afterEach(() => {
   page.end();
 });
 
-async function list(): Promise<ComponentFixture<PathsList>> {
-  const fixture = TestBed.createComponent(PathsList);
-  await fixture.whenStable();
-  return fixture;
-}
+const list = () => createdList(PathsList);
 
 const cards = (f: ComponentFixture<PathsList>) => [...(f.nativeElement as HTMLElement).querySelectorAll('.history-card')] as HTMLElement[];
 const squash = (e: Element | null) => (e?.textContent ?? '').replace(/\s+/g, ' ').trim();
@@ -69,11 +62,7 @@ describe('PathsList', () => {
   });
 
   it('subscribes its data topic before asking and the map view topic after', async () => {
-    const order: string[] = [];
-    const subscribe = events.subscribe.bind(events);
-    const publish = events.publish.bind(events);
-    vi.spyOn(events, 'subscribe').mockImplementation((topic, handler) => (order.push('sub ' + topic), subscribe(topic, handler)));
-    vi.spyOn(events, 'publish').mockImplementation((topic, ...args) => (order.push('pub ' + topic), publish(topic, ...args)));
+    const order = busOrder(events);
     await list();
     expect(order).toEqual(['sub listPath', 'pub TrajetList', 'pub listPath', 'sub path']);
   });

@@ -1,9 +1,8 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { ModalController, provideIonicAngular } from '@ionic/angular';
+import type { ComponentFixture } from '@angular/core/testing';
 import type { Stop } from '../../model/stop';
-import { EventBus } from '../../utils/event-bus';
+import type { EventBus } from '../../utils/event-bus';
 import { CARD_REFRESH_MS } from '../paths-list/card-list';
-import { HistoryBusPage } from '../paths-list/history-bus.testing';
+import { busOrder, cardTexts, createdList, historyListBed, type HistoryBusPage } from '../paths-list/history-bus.testing';
 import { StopList } from './stop-list';
 
 const at = (h: number, mi: number) => new Date(2019, 2, 5, h, mi).getTime();
@@ -22,9 +21,7 @@ let events: EventBus;
 let page: HistoryBusPage;
 
 beforeEach(() => {
-  TestBed.configureTestingModule({ providers: [provideIonicAngular({ mode: 'md' }), { provide: ModalController, useValue: { dismiss: async () => true } }] });
-  events = TestBed.inject(EventBus);
-  page = new HistoryBusPage(events);
+  ({ events, page } = historyListBed(async () => true));
 });
 
 afterEach(() => {
@@ -32,16 +29,11 @@ afterEach(() => {
   page.end();
 });
 
-async function list(): Promise<ComponentFixture<StopList>> {
-  const fixture = TestBed.createComponent(StopList);
-  await fixture.whenStable();
-  return fixture;
-}
+const list = () => createdList(StopList);
 
 const text = (e: Element | null) => (e?.textContent ?? '').replace(/\s+/g, ' ').trim();
 const count = (f: ComponentFixture<StopList>) => text((f.nativeElement as HTMLElement).querySelector('.history-count'));
-const cards = (f: ComponentFixture<StopList>) =>
-  [...(f.nativeElement as HTMLElement).querySelectorAll('.history-card')].map((c) => [...c.querySelectorAll('.card-heading, .card-line')].map(text));
+const cards = cardTexts;
 
 describe('StopList', () => {
   it('shows the count and one card per stop with the shifted begin and the unshifted end', async () => {
@@ -72,11 +64,7 @@ describe('StopList', () => {
   });
 
   it('subscribes listPathStop, asks, then subscribes stop', async () => {
-    const order: string[] = [];
-    const subscribe = events.subscribe.bind(events);
-    const publish = events.publish.bind(events);
-    vi.spyOn(events, 'subscribe').mockImplementation((topic, handler) => (order.push('sub ' + topic), subscribe(topic, handler)));
-    vi.spyOn(events, 'publish').mockImplementation((topic, ...args) => (order.push('pub ' + topic), publish(topic, ...args)));
+    const order = busOrder(events);
     await list();
     expect(order).toEqual(['sub listPathStop', 'pub StopList', 'pub listPathStop', 'sub stop']);
   });
