@@ -1,6 +1,7 @@
 import type { Coordinate } from '../../model/coordinate';
 import type { PointInterest } from '../../model/point-interest';
 import { imagesDir, imagesPOIDir } from '../../providers/config';
+import { isValidPoint } from '../../utils/live-marker-rules';
 import type { PopupLine } from '../../utils/map-markup';
 
 /** One entry of the editor's icon strip: its name and the picture shown. */
@@ -88,17 +89,7 @@ export const DELETE_FAILED = "Le point n'a pas pu être supprimé";
 export const LOAD_FAILED = "Les points d'intérêt n'ont pas pu être chargés";
 
 /** A position that can be drawn: two finite numbers, neither exactly 0 (no position on the live map). */
-export function usablePosition(c: Partial<Coordinate> | null | undefined): c is Coordinate {
-  return (
-    !!c &&
-    typeof c.lat === 'number' &&
-    typeof c.lng === 'number' &&
-    Number.isFinite(c.lat) &&
-    Number.isFinite(c.lng) &&
-    c.lat !== 0 &&
-    c.lng !== 0
-  );
-}
+export const usablePosition = isValidPoint;
 
 /** The latitude and longitude of a point as shown, joined by `separator`; a missing one shows as nothing. */
 export function latLngText(c: Partial<Coordinate> | null | undefined, separator: string): string {
