@@ -56,6 +56,11 @@ export class ParkList<R extends { id?: number }> {
     if (Array.isArray(records) && records.length > 0) this.items.update((list) => [...list, ...records]);
   }
 
+  /** Appends the records a request answers with (those read from an uploaded file); a failure adds nothing. */
+  appendFrom(request: Observable<readonly R[] | null | undefined>): void {
+    request.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({ next: (records) => this.append(records), error: () => undefined });
+  }
+
   /** Drops every record of an id from the list shown. */
   remove(id: number | undefined): void {
     this.items.update((list) => list.filter((r) => r.id !== id));
@@ -67,6 +72,27 @@ export class ParkList<R extends { id?: number }> {
     await modal.present();
     const { data } = await modal.onWillDismiss<D>();
     return data ?? undefined;
+  }
+
+  /** A row's "Informations" alert; its position is kept for the change "Modifier" leads to. */
+  inform(lines: readonly string[], position: number, modify: () => void): Promise<void> {
+    this.position = position;
+    return this.notices.informations(lines, modify);
+  }
+
+  /**
+   * "Modifier": the form on the copy of the listed record that `componentProps` holds; its result,
+   * sent by `send`, is saved as a change at the row last tapped. A form left without a result asks
+   * for the list again.
+   */
+  async change<D>(component: Type<unknown>, componentProps: Record<string, unknown>, send: (result: D) => Observable<R>): Promise<void> {
+    const position = this.position;
+    const result = await this.openForm<D>(component, componentProps);
+    if (!result) {
+      this.load();
+      return;
+    }
+    this.save(send(result), 'change', position);
   }
 
   /**

@@ -1,26 +1,11 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonContent, IonInput, IonItem, IonList, IonSelect, IonSelectOption, ModalController } from '@ionic/angular';
 import type { Provider } from '../../../model/provider';
 import { Type } from '../../../model/type';
 import { FuelingService } from '../../../providers/fueling-service';
 import { ParkDateField } from '../park-date-field';
+import { ParkHeader } from '../park-header';
 import { eventValue, typedNumber, typedText } from '../park-inputs';
 import { isoText, precisionRound } from '../park-rules';
 import { fuelingResult, fuelingSavable, totalCost, type Fueling } from './fueling-rules';
@@ -32,7 +17,7 @@ type NumberField = 'costUnit' | 'odometre' | 'quantity' | 'cost' | 'numberPaymen
   selector: 'page-carburant-form',
   templateUrl: 'carburant-form.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonInput, IonSelect, IonSelectOption, ParkDateField],
+  imports: [ParkHeader, IonButton, IonContent, IonList, IonItem, IonInput, IonSelect, IonSelectOption, ParkDateField],
 })
 export class CarburantForm implements OnInit {
   private readonly modals = inject(ModalController);
@@ -46,10 +31,6 @@ export class CarburantForm implements OnInit {
   readonly showprovider = signal(true);
   readonly paymentTypes = signal<Type[]>([]);
   readonly fuelProviders = signal<Provider[]>([]);
-
-  constructor() {
-    addIcons({ arrowBack });
-  }
 
   ngOnInit(): void {
     const f = this.fuel();

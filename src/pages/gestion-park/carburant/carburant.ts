@@ -1,15 +1,16 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, type AfterViewInit, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, type AfterViewInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { add, arrowBack } from 'ionicons/icons';
+import { add } from 'ionicons/icons';
 import { FuelingInfo } from '../../../model/fueling-info';
 import { FuelingService } from '../../../providers/fueling-service';
-import { EventBus } from '../../../utils/event-bus';
+import { ParkHeader } from '../park-header';
 import { ParkList } from '../park-list';
 import { ParkNotices } from '../park-notices';
-import { DISMISS, copyOf } from '../park-rules';
-import { parkVehicleId, type ParkSelection } from '../park-selection';
+import { ParkRows } from '../park-rows';
+import { copyOf } from '../park-rules';
+import { ParkTab } from '../park-tab';
 import { ParkUploader, type UploadItem } from '../park-uploader';
 import { CarburantForm } from './carburant-form';
 import { FUEL_ADDED, FUEL_CHANGED, fuelingLines, fuelingRow, resetFueling, type Fueling, type FuelingResult } from './fueling-rules';
@@ -19,16 +20,12 @@ import { FUEL_ADDED, FUEL_CHANGED, fuelingLines, fuelingRow, resetFueling, type 
   selector: 'page-carburant',
   templateUrl: 'carburant.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardContent, IonFab, IonFabButton],
+  imports: [ParkHeader, ParkRows, IonIcon, IonContent, IonFab, IonFabButton],
 })
-export class Carburant implements OnInit, AfterViewInit {
+export class Carburant extends ParkTab implements AfterViewInit {
   private readonly fuelings = inject(FuelingService);
-  private readonly events = inject(EventBus);
   private readonly notices = inject(ParkNotices);
   private readonly destroyRef = inject(DestroyRef);
-  readonly data = input<ParkSelection>();
-  idVehicule: number | undefined;
-  matricule = '';
   /** The blank record every addition starts from. */
   readonly fuel: Fueling = new FuelingInfo();
   /** The instant of the last reset. */
@@ -44,7 +41,8 @@ export class Carburant implements OnInit, AfterViewInit {
   readonly row = fuelingRow;
 
   constructor() {
-    addIcons({ arrowBack, add });
+    super();
+    addIcons({ add });
   }
 
   get listFuels(): Fueling[] {
@@ -52,11 +50,6 @@ export class Carburant implements OnInit, AfterViewInit {
   }
   get index(): number {
     return this.list.position;
-  }
-
-  ngOnInit(): void {
-    this.idVehicule = parkVehicleId(this.data());
-    this.matricule = this.data()?.matricule ?? '';
   }
 
   ngAfterViewInit(): void {
@@ -69,13 +62,8 @@ export class Carburant implements OnInit, AfterViewInit {
     this.date = Date.now();
   }
 
-  closeModal(): void {
-    this.events.publish(DISMISS, null);
-  }
-
   presentConfirm(record: Fueling, position: number): Promise<void> {
-    this.list.position = position;
-    return this.notices.informations(fuelingLines(record), () => void this.update(record));
+    return this.list.inform(fuelingLines(record), position, () => void this.update(record));
   }
 
   /** "+": the form on a copy of the freshly reset blank record. */
@@ -97,14 +85,10 @@ export class Carburant implements OnInit, AfterViewInit {
   }
 
   /** "Modifier": the form on a copy of the listed record; the list changes only with the saved answer. */
-  async update(record: Fueling): Promise<void> {
-    const position = this.list.position;
-    const result = await this.list.openForm<FuelingResult>(CarburantForm, { fuel: copyOf(record) });
-    if (!result) {
-      this.list.load();
-      return;
-    }
-    this.list.save(this.fuelings.update(result.fuel as FuelingInfo, result.idProvider, result.idType, result.providerName, result.typeName), 'change', position);
+  update(record: Fueling): Promise<void> {
+    return this.list.change<FuelingResult>(CarburantForm, { fuel: copyOf(record) }, (result) =>
+      this.fuelings.update(result.fuel as FuelingInfo, result.idProvider, result.idType, result.providerName, result.typeName),
+    );
   }
 
   confirmDelete(record: Fueling): Promise<void> {
@@ -122,11 +106,7 @@ export class Carburant implements OnInit, AfterViewInit {
   /** Waits for a queued file's upload, then lists the fuelings the backend read from it. */
   uploadListener(item: UploadItem): void {
     this.uploader.watch(item, (fileName) => {
-      if (this.idVehicule === undefined) return;
-      this.fuelings
-        .readData(this.idVehicule, fileName)
-        .pipe(takeUntilDestroyed(this.destroyRef))
-        .subscribe({ next: (records) => this.list.append(records), error: () => undefined });
+      if (this.idVehicule !== undefined) this.list.appendFrom(this.fuelings.readData(this.idVehicule, fileName));
     });
   }
 }

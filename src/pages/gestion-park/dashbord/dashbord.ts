@@ -1,16 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, input, signal, viewChild, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonList, IonTitle, IonToolbar } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonCard, IonCardContent, IonContent, IonList } from '@ionic/angular';
 import type { DashbordInfo } from '../../../model/dashbord-info';
 import { DateInterval } from '../../../model/date-interval';
 import { FuelingService } from '../../../providers/fueling-service';
-import { EventBus } from '../../../utils/event-bus';
 import { ParkDateField } from '../park-date-field';
+import { ParkHeader } from '../park-header';
 import { ParkNotices } from '../park-notices';
-import { DISMISS } from '../park-rules';
-import { parkVehicleId, type ParkSelection } from '../park-selection';
+import { ParkTab } from '../park-tab';
 import { NO_INFORMATION, chartData, dashboardSums, defaultPeriod } from './dashbord-rules';
 import { PieChart, type DrawnChart } from './pie-chart';
 
@@ -20,17 +17,13 @@ import { PieChart, type DrawnChart } from './pie-chart';
   templateUrl: 'dashbord.html',
   styleUrl: 'dashbord.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonCard, IonCardContent, ParkDateField],
+  imports: [ParkHeader, IonButton, IonContent, IonList, IonCard, IonCardContent, ParkDateField],
 })
-export class Dashbord implements OnInit {
+export class Dashbord extends ParkTab {
   private readonly fuelings = inject(FuelingService);
-  private readonly events = inject(EventBus);
   private readonly notices = inject(ParkNotices);
   private readonly pie = inject(PieChart);
   private readonly destroyRef = inject(DestroyRef);
-  readonly data = input<ParkSelection>();
-  idVehicule: number | undefined;
-  matricule = '';
   readonly startDate = signal('');
   readonly endDate = signal('');
   readonly date = new DateInterval();
@@ -42,16 +35,11 @@ export class Dashbord implements OnInit {
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('chartCanvas');
 
   constructor() {
-    addIcons({ arrowBack });
+    super();
     const period = defaultPeriod(new Date());
     this.startDate.set(period.startDate);
     this.endDate.set(period.endDate);
     this.destroyRef.onDestroy(() => this.chart?.destroy());
-  }
-
-  ngOnInit(): void {
-    this.idVehicule = parkVehicleId(this.data());
-    this.matricule = this.data()?.matricule ?? '';
   }
 
   /** "Valider": sends the period; at most one request at a time. */
@@ -82,9 +70,5 @@ export class Dashbord implements OnInit {
     const { labels, values } = chartData(this.dashbordInfo);
     this.chart?.destroy();
     this.chart = this.pie.draw(this.canvas().nativeElement, labels, values);
-  }
-
-  closeModal(): void {
-    this.events.publish(DISMISS, null);
   }
 }

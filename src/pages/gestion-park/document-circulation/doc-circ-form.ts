@@ -1,26 +1,11 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal, type OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { IonButton, IonContent, IonInput, IonItem, IonList, IonSelect, IonSelectOption, ModalController } from '@ionic/angular';
 import type { Provider } from '../../../model/provider';
 import type { RunningDocument } from '../../../model/running-document';
 import { DocumentCirculationService } from '../../../providers/document-circulation-service';
 import { ParkDateField } from '../park-date-field';
+import { ParkHeader } from '../park-header';
 import { eventValue, typedNumber, typedText } from '../park-inputs';
 import { epochOf, isoText } from '../park-rules';
 import type { DocumentResult } from './document-rules';
@@ -29,17 +14,10 @@ import type { DocumentResult } from './document-rules';
 @Component({
   selector: 'page-doc-circ-form',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonInput, ParkDateField],
+  imports: [ParkHeader, IonButton, IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonInput, ParkDateField],
   template: `
     @let d = item();
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title data-field="title">Ajouter</ion-title>
-        <ion-buttons slot="end">
-          <ion-button aria-label="Fermer" data-action="back" (click)="closeModal()"><ion-icon slot="icon-only" name="close"></ion-icon></ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <park-header title="Ajouter" closer="close" action="back" (closed)="closeModal()" />
     <ion-content>
       <ion-list>
         <park-date-field label="Date début" pattern="document" [(value)]="datedebut" />
@@ -82,10 +60,6 @@ export class DocCircForm implements OnInit {
   readonly otherProviders = signal<Provider[]>([]);
   readonly idProvider = 0;
   readonly providers = computed(() => (this.item().type === 'INSURANCE' ? this.insuranceProviders() : this.otherProviders()));
-
-  constructor() {
-    addIcons({ close });
-  }
 
   get data(): RunningDocument {
     return this.item();

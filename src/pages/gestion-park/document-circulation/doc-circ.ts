@@ -1,11 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
-import { IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { IonContent, IonFab, IonFabButton, IonIcon, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { add, close } from 'ionicons/icons';
+import { add } from 'ionicons/icons';
 import type { LastDates } from '../../../model/last-dates';
 import type { RunningDocument } from '../../../model/running-document';
 import { DocumentCirculationService } from '../../../providers/document-circulation-service';
+import { ParkHeader } from '../park-header';
 import { ParkList } from '../park-list';
+import { ParkRows } from '../park-rows';
 import { copyOf, oneYearLater } from '../park-rules';
 import { DocCircForm } from './doc-circ-form';
 import { documentRow, raiseExpiry, type DocumentResult } from './document-rules';
@@ -22,29 +24,11 @@ export interface DocCircData {
 @Component({
   selector: 'page-doc-circ',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardContent, IonFab, IonFabButton],
+  imports: [ParkHeader, ParkRows, IonIcon, IonContent, IonFab, IonFabButton],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title data-field="title">{{ type() }}</ion-title>
-        <ion-buttons slot="end">
-          <ion-button aria-label="Fermer" data-action="close" (click)="closeModal()"><ion-icon slot="icon-only" name="close"></ion-icon></ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <park-header [title]="type()" closer="close" (closed)="closeModal()" />
     <ion-content>
-      <ion-card>
-        <ion-card-content class="park-row park-head"><span>Date début</span><span>Date fin</span><span>Fournisseur</span><span>coût</span></ion-card-content>
-      </ion-card>
-      @for (d of list.items(); track $index) {
-        <ion-card button data-row (click)="update(d, $index)">
-          <ion-card-content class="park-row">
-            @for (cell of row(d); track $index) {
-              <span>{{ cell }}</span>
-            }
-          </ion-card-content>
-        </ion-card>
-      }
+      <park-rows [head]="['Date début', 'Date fin', 'Fournisseur', 'coût']" [items]="list.items()" [row]="row" (picked)="update($event.record, $event.position)" />
       <ion-fab vertical="bottom" horizontal="end" slot="fixed">
         <ion-fab-button aria-label="Ajouter" data-action="add" (click)="add()"><ion-icon name="add"></ion-icon></ion-fab-button>
       </ion-fab>
@@ -61,7 +45,7 @@ export class DocCirc implements OnInit {
   readonly row = documentRow;
 
   constructor() {
-    addIcons({ add, close });
+    addIcons({ add });
   }
 
   get listInsurance(): RunningDocument[] {

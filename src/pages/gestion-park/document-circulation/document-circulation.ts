@@ -1,14 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, type AfterViewInit, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, type AfterViewInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonContent, ModalController } from '@ionic/angular';
 import { LastDates } from '../../../model/last-dates';
 import { RunningDocument } from '../../../model/running-document';
 import { DocumentCirculationService } from '../../../providers/document-circulation-service';
-import { EventBus } from '../../../utils/event-bus';
-import { DISMISS } from '../park-rules';
-import { parkVehicleId, type ParkSelection } from '../park-selection';
+import { ParkHeader } from '../park-header';
+import { ParkTab } from '../park-tab';
 import { ParkUploader, type UploadItem } from '../park-uploader';
 import { DocCirc, type DocCircData } from './doc-circ';
 import { DOCUMENT_KINDS, clearExpiries, fillExpiries, raiseExpiry, type DocumentKind } from './document-rules';
@@ -17,16 +14,9 @@ import { DOCUMENT_KINDS, clearExpiries, fillExpiries, raiseExpiry, type Document
 @Component({
   selector: 'page-document-circulation',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  imports: [ParkHeader, IonButton, IonContent],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button aria-label="Retour" data-action="close" (click)="closeModal()"><ion-icon slot="icon-only" name="arrow-back"></ion-icon></ion-button>
-        </ion-buttons>
-        <ion-title class="ion-text-center" data-field="title">{{ matricule }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <park-header [title]="matricule" [centered]="true" (closed)="closeModal()" />
     <ion-content class="ion-padding">
       @for (k of kinds; track k.code) {
         <ion-button expand="block" [attr.data-kind]="k.code" (click)="open(k)">{{ k.button }}</ion-button>
@@ -34,15 +24,11 @@ import { DOCUMENT_KINDS, clearExpiries, fillExpiries, raiseExpiry, type Document
     </ion-content>
   `,
 })
-export class DocumentCirculationComponent implements OnInit, AfterViewInit {
+export class DocumentCirculationComponent extends ParkTab implements AfterViewInit {
   private readonly documents = inject(DocumentCirculationService);
-  private readonly events = inject(EventBus);
   private readonly modals = inject(ModalController);
   private readonly destroyRef = inject(DestroyRef);
-  readonly data = input<ParkSelection>();
   readonly kinds = DOCUMENT_KINDS;
-  idVehicule: number | undefined;
-  matricule = '';
   /** The blank document, shared with every list and addition form this tab opens. */
   readonly insurance = new RunningDocument();
   /** The kept expiries, shared with every list this tab opens. */
@@ -50,15 +36,6 @@ export class DocumentCirculationComponent implements OnInit, AfterViewInit {
   /** The last list of each kind, which documents read from an uploaded file join. */
   private readonly held = new Map<string, RunningDocument[]>();
   readonly uploader = new ParkUploader();
-
-  constructor() {
-    addIcons({ arrowBack });
-  }
-
-  ngOnInit(): void {
-    this.idVehicule = parkVehicleId(this.data());
-    this.matricule = this.data()?.matricule ?? '';
-  }
 
   ngAfterViewInit(): void {
     this.config();
@@ -77,10 +54,6 @@ export class DocumentCirculationComponent implements OnInit, AfterViewInit {
 
   changeType(type: string): void {
     this.insurance.type = type;
-  }
-
-  closeModal(): void {
-    this.events.publish(DISMISS, null);
   }
 
   loadListInsurance(): void {

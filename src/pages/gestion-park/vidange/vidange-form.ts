@@ -1,26 +1,10 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  IonButton,
-  IonButtons,
-  IonCheckbox,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { IonButton, IonCheckbox, IonContent, IonInput, IonItem, IonList, IonSelect, IonSelectOption, ModalController } from '@ionic/angular';
 import type { Provider } from '../../../model/provider';
 import { OilChangeService } from '../../../providers/oil-change-service';
 import { ParkDateField } from '../park-date-field';
+import { ParkHeader } from '../park-header';
 import { eventValue, typedNumber, typedText } from '../park-inputs';
 import { ParkNotices } from '../park-notices';
 import { isoText } from '../park-rules';
@@ -31,7 +15,7 @@ import { OIL_PARTS, OIL_TYPES, checkOilChange, verify, type OilPart, type OilRec
   selector: 'page-vidange-form',
   templateUrl: 'vidange-form.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonCheckbox, IonSelect, IonSelectOption, IonInput, ParkDateField],
+  imports: [ParkHeader, IonButton, IonContent, IonList, IonItem, IonCheckbox, IonSelect, IonSelectOption, IonInput, ParkDateField],
 })
 export class VidangeForm implements OnInit {
   private readonly modals = inject(ModalController);
@@ -50,10 +34,6 @@ export class VidangeForm implements OnInit {
   readonly freeType = signal<ReadonlySet<OilPart['flag']>>(new Set());
   readonly showfournisseur = signal(false);
   readonly verify = verify;
-
-  constructor() {
-    addIcons({ close });
-  }
 
   ngOnInit(): void {
     const o = this.oil();

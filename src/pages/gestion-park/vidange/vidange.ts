@@ -1,15 +1,14 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, type AfterViewInit, type OnInit } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, type AfterViewInit } from '@angular/core';
+import { IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { add, arrowBack } from 'ionicons/icons';
+import { add } from 'ionicons/icons';
 import { OilChange } from '../../../model/oil-change';
 import { OilChangeService } from '../../../providers/oil-change-service';
-import { EventBus } from '../../../utils/event-bus';
+import { ParkHeader } from '../park-header';
 import { ParkList } from '../park-list';
-import { ParkNotices } from '../park-notices';
-import { DISMISS, copyOf } from '../park-rules';
-import { parkVehicleId, type ParkSelection } from '../park-selection';
+import { ParkRows } from '../park-rows';
+import { copyOf } from '../park-rules';
+import { ParkTab } from '../park-tab';
 import { ParkUploader, type UploadItem } from '../park-uploader';
 import { OIL_ADDED, OIL_CHANGED, oilLines, oilRow, resetOilChange, type OilRecord, type OilResult } from './oil-rules';
 import { VidangeForm } from './vidange-form';
@@ -19,16 +18,10 @@ import { VidangeForm } from './vidange-form';
   selector: 'page-vidange',
   templateUrl: 'vidange.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardContent, IonFab, IonFabButton],
+  imports: [ParkHeader, ParkRows, IonIcon, IonContent, IonFab, IonFabButton],
 })
-export class VidangeComponent implements OnInit, AfterViewInit {
+export class VidangeComponent extends ParkTab implements AfterViewInit {
   private readonly oilChanges = inject(OilChangeService);
-  private readonly events = inject(EventBus);
-  private readonly notices = inject(ParkNotices);
-  private readonly destroyRef = inject(DestroyRef);
-  readonly data = input<ParkSelection>();
-  idVehicule: number | undefined;
-  matricule = '';
   /** The blank oil change every addition starts from. */
   readonly oilChange: OilRecord = new OilChange();
   /** The instant of the last reset. */
@@ -44,16 +37,12 @@ export class VidangeComponent implements OnInit, AfterViewInit {
   readonly row = oilRow;
 
   constructor() {
-    addIcons({ arrowBack, add });
+    super();
+    addIcons({ add });
   }
 
   get listOilChanges(): OilRecord[] {
     return this.list.items();
-  }
-
-  ngOnInit(): void {
-    this.idVehicule = parkVehicleId(this.data());
-    this.matricule = this.data()?.matricule ?? '';
   }
 
   ngAfterViewInit(): void {
@@ -66,24 +55,15 @@ export class VidangeComponent implements OnInit, AfterViewInit {
     resetOilChange(this.oilChange);
   }
 
-  closeModal(): void {
-    this.events.publish(DISMISS, null);
-  }
-
   presentConfirm(record: OilRecord, position: number): Promise<void> {
-    this.list.position = position;
-    return this.notices.informations(oilLines(record), () => void this.update(record));
+    return this.list.inform(oilLines(record), position, () => void this.update(record));
   }
 
   /** "Modifier": the form on a copy of the listed record; the list changes only with the saved answer. */
-  async update(record: OilRecord): Promise<void> {
-    const position = this.list.position;
-    const result = await this.list.openForm<OilResult>(VidangeForm, { oil: copyOf(record) });
-    if (!result) {
-      this.list.load();
-      return;
-    }
-    this.list.save(this.oilChanges.update(result.oil as OilChange, result.idProvider, result.providerName), 'change', position);
+  update(record: OilRecord): Promise<void> {
+    return this.list.change<OilResult>(VidangeForm, { oil: copyOf(record) }, (result) =>
+      this.oilChanges.update(result.oil as OilChange, result.idProvider, result.providerName),
+    );
   }
 
   /** The add button: the form on a copy of the blank oil change. */
@@ -103,11 +83,7 @@ export class VidangeComponent implements OnInit, AfterViewInit {
   /** Waits for a queued file's upload, then lists the oil changes the backend read from it. */
   uploadListener(item: UploadItem): void {
     this.uploader.watch(item, (fileName) => {
-      if (this.idVehicule === undefined) return;
-      this.oilChanges
-        .readData(this.idVehicule, fileName)
-        .pipe(takeUntilDestroyed(this.destroyRef))
-        .subscribe({ next: (records) => this.list.append(records), error: () => undefined });
+      if (this.idVehicule !== undefined) this.list.appendFrom(this.oilChanges.readData(this.idVehicule, fileName));
     });
   }
 }
