@@ -5,6 +5,7 @@ import type { Vehicule } from '../../model/vehicule';
 import { isValidPoint } from '../../utils/live-marker-rules';
 import { MapService } from '../../utils/map-service';
 import type { SessionOwner } from '../../utils/session-owner';
+import { ChildModal } from './child-modal';
 import { GroupsPage, type GroupsResult } from './groups-page';
 import { receivedTime } from './record-step';
 
@@ -42,32 +43,19 @@ export function handOverRecord(record: RealTimeRecord, hub: Pick<GroupsModalHost
 export class GroupsModalOpener {
   private readonly modals = inject(ModalController);
   private readonly maps = inject(MapService);
-  private modal: HTMLIonModalElement | undefined;
-  private opening = false;
+  private readonly modal: ChildModal;
 
-  constructor(private readonly hub: GroupsModalHost) {}
+  constructor(private readonly hub: GroupsModalHost) {
+    this.modal = new ChildModal(hub);
+  }
 
   async open(): Promise<void> {
-    if (this.hub.owner.disposed || this.opening || this.modal) return;
-    this.opening = true;
-    let modal: HTMLIonModalElement;
-    try {
-      modal = await this.modals.create({ component: GroupsPage });
-    } finally {
-      this.opening = false;
-    }
-    if (this.hub.owner.disposed) return;
-    this.modal = modal;
-    let open = true;
-    const end = this.hub.owner.add(() => {
-      if (open) void modal.dismiss();
-    });
-    await modal.present();
-    const { data } = await modal.onDidDismiss();
-    open = false;
-    end();
-    this.modal = undefined;
-    if (data && !this.hub.owner.disposed) this.handOver(data as GroupsResult);
+    await this.modal.show(
+      () => this.modals.create({ component: GroupsPage }),
+      (data) => {
+        if (data && !this.hub.owner.disposed) this.handOver(data as GroupsResult);
+      },
+    );
   }
 
   private handOver(result: GroupsResult): void {

@@ -20,6 +20,7 @@ import { MapService } from '../../utils/map-service';
 import { SessionScope } from '../../utils/session-scope';
 import { HubTree } from '../historical/hub-tree';
 import { OwnedQueue, subscribeOwned } from '../historical/owned';
+import { ChildModal } from './child-modal';
 import { GroupeRealtime } from './groupe-realtime';
 import { FIRST_IMAGE_URI, NO_INFO, filterGroups, groupsRow, searchText, type GroupsRow } from './group-rules';
 import { drawGroupsMarker } from './groups-marker';
@@ -85,9 +86,8 @@ export class GroupsPage implements OnInit, OnDestroy {
     onAddress: (record) => this.updateSpecificGroups(record),
     changed: () => this.version.update((n) => n + 1),
   });
-  /** The group modal opened from here, while it is open. */
-  private child: HTMLIonModalElement | undefined;
-  private opening = false;
+  /** The group modal opened from here. */
+  private readonly child = new ChildModal(this);
 
   /** One block per shown group with a row per vehicle. */
   readonly sections = computed<{ group: Groupe; rows: GroupsRow[] }[]>(() => {
@@ -183,26 +183,12 @@ export class GroupsPage implements OnInit, OnDestroy {
 
   /** Presents the group's paged list; a vehicle it closes with closes this modal too. */
   async selectedGroup(group: Groupe): Promise<void> {
-    if (this.owner.disposed || this.opening || this.child) return;
-    this.opening = true;
-    let modal: HTMLIonModalElement;
-    try {
-      modal = await this.modals.create({ component: GroupeRealtime, componentProps: { group } });
-    } finally {
-      this.opening = false;
-    }
-    if (this.owner.disposed) return;
-    let open = true;
-    this.child = modal;
-    const end = this.owner.add(() => {
-      if (open) void modal.dismiss();
-    });
-    await modal.present();
-    const { data } = await modal.onDidDismiss();
-    open = false;
-    end();
-    this.child = undefined;
-    if (data && !this.owner.disposed) await this.own.close(data);
+    await this.child.show(
+      () => this.modals.create({ component: GroupeRealtime, componentProps: { group } }),
+      async (data) => {
+        if (data && !this.owner.disposed) await this.own.close(data);
+      },
+    );
   }
 
   goToRealTimeRecord(vehicule: Vehicule, usable: boolean): void {
