@@ -1,6 +1,7 @@
 import { Component, DestroyRef, ElementRef, ViewEncapsulation, inject, signal, viewChild, type AfterViewInit } from '@angular/core';
 import { IonRange } from '@ionic/angular';
 import L from 'leaflet';
+import type { Observable } from 'rxjs';
 import type { Mileage } from '../../model/mileage';
 import type { MileageDetails } from '../../model/mileage-details';
 import type { Path } from '../../model/path';
@@ -135,14 +136,9 @@ export class HistoryMapPage implements AfterViewInit {
   }
 
   drawPath(path: Path): void {
-    const drawing = this.startDrawing();
-    subscribeOwned(
-      this.owner,
-      this.historical.getPathDetails(path.deviceId as number, pathDetailInterval(path)),
-      (details) => {
-        if (this.isCurrent(drawing)) this.showPath(path, details, drawing);
-      },
-      () => undefined,
+    this.drawDetails(
+      () => this.historical.getPathDetails(path.deviceId as number, pathDetailInterval(path)),
+      (details, drawing) => this.showPath(path, details, drawing),
     );
   }
 
@@ -159,14 +155,9 @@ export class HistoryMapPage implements AfterViewInit {
   }
 
   drawMileage(kilo: Mileage): void {
-    const drawing = this.startDrawing();
-    subscribeOwned(
-      this.owner,
-      this.historical.getMileageDetails(kilo.deviceId as number, mileageDetailInterval(kilo)),
-      (details) => {
-        if (this.isCurrent(drawing)) this.showMileage(details);
-      },
-      () => undefined,
+    this.drawDetails(
+      () => this.historical.getMileageDetails(kilo.deviceId as number, mileageDetailInterval(kilo)),
+      (details) => this.showMileage(details),
     );
   }
 
@@ -244,6 +235,19 @@ export class HistoryMapPage implements AfterViewInit {
     }
     this.maps.addPolyline(L.polyline(this.positions(points), TRACK_STYLE));
     this.centreOnMiddle(points, 12);
+  }
+
+  /** Starts a drawing, then asks for its details and shows them while it is current; a failed request draws nothing more. */
+  private drawDetails<T>(request: () => Observable<T>, show: (details: T, drawing: number) => void): void {
+    const drawing = this.startDrawing();
+    subscribeOwned(
+      this.owner,
+      request(),
+      (details) => {
+        if (this.isCurrent(drawing)) show(details, drawing);
+      },
+      () => undefined,
+    );
   }
 
   /** Clears the drawing and the slider; replies of any earlier drawing are dropped from now on. */
