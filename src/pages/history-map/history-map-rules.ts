@@ -124,17 +124,12 @@ export function tripStopPopup(stop: Stop, displayName: string | null | undefined
   return [[{ image }, ' ', "Durée d'arrêt :", ' ', shown(stop.stopDurationStr)], [{ hr: true }], [{ text: cutAddress(displayName), bold: true }]];
 }
 
-/** The stop of a stop view. */
+/** The stop of a stop view: as along a mileage period, then its place. */
 export function stopViewPopup(stop: Stop): PopupLine[] {
-  return [
-    [label("Date debut d'arrêt:"), ' ', popupTime(stop.beginStopTime)],
-    [label("Durée d'arrêt:"), ' ', shown(stop.stopDurationStr)],
-    [{ hr: true }],
-    [{ text: shown(stop.geocodingDetails), bold: true }],
-  ];
+  return [...periodStopPopup(stop), [{ hr: true }], [{ text: shown(stop.geocodingDetails), bold: true }]];
 }
 
-/** A stop along a mileage period. */
+/** A stop along a mileage period: its begin time and its duration. */
 export function periodStopPopup(stop: Stop): PopupLine[] {
   return [
     [label("Date debut d'arrêt:"), ' ', popupTime(stop.beginStopTime)],
