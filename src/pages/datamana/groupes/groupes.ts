@@ -1,13 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ViewEncapsulation, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButtons, IonCard, IonContent, IonFabButton, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { list } from 'ionicons/icons';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, inject, signal } from '@angular/core';
+import { IonCard, IonContent } from '@ionic/angular';
 import type { Groupe } from '../../../model/groupe';
 import { imagesDir } from '../../../providers/config';
 import { GroupService } from '../../../providers/group-service';
-import { EventBus } from '../../../utils/event-bus';
-import { ITEMS_PER_PAGE, groupImage, pageContent } from '../datamana-rules';
+import { DatamanaHeader } from '../datamana-header';
+import { DatamanaPage } from '../datamana-page';
+import { groupImage } from '../datamana-rules';
 
 /** The group master data: the first page of the user's groups, read only. */
 @Component({
@@ -16,51 +14,26 @@ import { ITEMS_PER_PAGE, groupImage, pageContent } from '../datamana-rules';
   styleUrl: '../datamana.scss',
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonFabButton, IonIcon, IonTitle, IonContent, IonCard],
+  imports: [DatamanaHeader, IonContent, IonCard],
 })
-export class Groupes {
+export class Groupes extends DatamanaPage {
   private readonly groupService = inject(GroupService);
-  private readonly events = inject(EventBus);
-  private readonly destroyRef = inject(DestroyRef);
 
-  /** The page shown, counted from 1. */
-  bigCurrentPage = 1;
-  itemsPerPage = ITEMS_PER_PAGE;
   readonly imagesDir = imagesDir;
   readonly groups = signal<Groupe[]>([]);
   readonly groupImage = groupImage;
 
   constructor() {
-    addIcons({ list });
+    super();
     this.getListGroups(this.bigCurrentPage, this.itemsPerPage);
-    this.groupService
-      .getVehiculesMatricules()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (labels) => {
-          if (Array.isArray(labels)) this.groupService.vehiculeLabels = labels;
-        },
-        error: () => undefined,
-      });
+    this.keep(this.groupService.getVehiculesMatricules(), (labels) => (this.groupService.vehiculeLabels = labels));
   }
 
   /** Loads the page shown (the page and size arguments are not used). */
   getListGroups(_page?: number, _size?: number): void {
-    this.groupService.bigCurrentPage = this.bigCurrentPage;
-    this.groupService
-      .getGroupsByPageAndSize(this.bigCurrentPage - 1, this.itemsPerPage)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (reply) => {
-          const groups = pageContent<Groupe>(reply);
-          this.groups.set(groups);
-          this.groupService.groups = groups;
-        },
-        error: () => undefined,
-      });
-  }
-
-  openmenu(): void {
-    this.events.publish('openmenu');
+    this.loadPage<Groupe>(this.groupService, (page, size) => this.groupService.getGroupsByPageAndSize(page, size), (groups) => {
+      this.groups.set(groups);
+      this.groupService.groups = groups;
+    });
   }
 }

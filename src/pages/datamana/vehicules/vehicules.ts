@@ -1,14 +1,12 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ViewEncapsulation, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButtons, IonCard, IonContent, IonFabButton, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { list } from 'ionicons/icons';
-import type { Observable } from 'rxjs';
+import { IonCard, IonContent, ModalController } from '@ionic/angular';
 import type { Vehicule } from '../../../model/vehicule';
 import { VehiculeService } from '../../../providers/vehicule-service';
-import { EventBus } from '../../../utils/event-bus';
+import { DatamanaHeader } from '../datamana-header';
 import { DatamanaNotices } from '../datamana-notices';
-import { DELETE_FAILED, ITEMS_PER_PAGE, byDevice, deleteQuestion, deletedText, isDeleted, pageContent, vehiculeInfoLines } from '../datamana-rules';
+import { DatamanaPage } from '../datamana-page';
+import { DELETE_FAILED, byDevice, deleteQuestion, deletedText, isDeleted, vehiculeInfoLines } from '../datamana-rules';
 import { VehiculeForm } from '../vehicule-form/vehicule-form';
 
 /** The vehicle master data: the first page of the user's vehicles, sorted by device. */
@@ -19,22 +17,17 @@ import { VehiculeForm } from '../vehicule-form/vehicule-form';
   // The list styles are prefixed by the page; the "Informations" alert lives outside the page.
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonFabButton, IonIcon, IonTitle, IonContent, IonCard],
+  imports: [DatamanaHeader, IonContent, IonCard],
 })
-export class Vehicules {
+export class Vehicules extends DatamanaPage {
   private readonly vehiculeService = inject(VehiculeService);
-  private readonly events = inject(EventBus);
   private readonly modals = inject(ModalController);
   private readonly notices = inject(DatamanaNotices);
-  private readonly destroyRef = inject(DestroyRef);
 
-  /** The page shown, counted from 1. */
-  bigCurrentPage = 1;
-  itemsPerPage = ITEMS_PER_PAGE;
   readonly vehicules = signal<Vehicule[]>([]);
 
   constructor() {
-    addIcons({ list });
+    super();
     this.getListVehicules(this.bigCurrentPage, this.itemsPerPage);
     this.keep(this.vehiculeService.getGroupsLabel(), (labels) => (this.vehiculeService.groupLabels = labels));
     this.keep(this.vehiculeService.getDriversLabel(), (labels) => (this.vehiculeService.driverLabels = labels));
@@ -43,18 +36,7 @@ export class Vehicules {
 
   /** Loads the page shown (the page and size arguments are not used). */
   getListVehicules(_page?: number, _size?: number): void {
-    this.vehiculeService.bigCurrentPage = this.bigCurrentPage;
-    this.vehiculeService
-      .getListVehicules(this.bigCurrentPage - 1, this.itemsPerPage)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (reply) => this.show(byDevice(pageContent<Vehicule>(reply))),
-        error: () => undefined,
-      });
-  }
-
-  openmenu(): void {
-    this.events.publish('openmenu');
+    this.loadPage<Vehicule>(this.vehiculeService, (page, size) => this.vehiculeService.getListVehicules(page, size), (records) => this.show(byDevice(records)));
   }
 
   /** The vehicle's "Informations" alert. */
@@ -99,15 +81,5 @@ export class Vehicules {
   private show(vehicules: Vehicule[]): void {
     this.vehicules.set(vehicules);
     this.vehiculeService.vehicules = vehicules;
-  }
-
-  /** Stores a label list in the client's shared field when it arrives; a failure leaves the field. */
-  private keep<T>(request: Observable<T[]>, store: (labels: T[]) => void): void {
-    request.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
-      next: (labels) => {
-        if (Array.isArray(labels)) store(labels);
-      },
-      error: () => undefined,
-    });
   }
 }
