@@ -44,7 +44,7 @@ abstract class FakeList<T> {
   protected readonly events = inject(EventBus);
   readonly received: unknown[] = [];
   item: T | undefined;
-  protected constructor(name: 'paths' | 'stops' | 'kilo', data: string[], ask: string[], answer: [string, string]) {
+  protected constructor(name: 'paths' | 'stops' | 'kilo', data: string[], ask: string[], answer: [string, string], private readonly toMap: string) {
     const ends = data.map((topic) => this.events.subscribe(topic, (payload) => this.received.push([topic, payload])));
     (live as Record<string, unknown>)[name] = this;
     log.push(name + '+');
@@ -56,38 +56,30 @@ abstract class FakeList<T> {
       log.push(name + '-');
     });
   }
+  seeOnMap(item: T): void {
+    this.item = item;
+    this.events.publish(this.toMap, true);
+  }
 }
 
 @Component({ selector: 'paths-list', template: '' })
 class FakePaths extends FakeList<Path> {
   constructor() {
-    super('paths', ['listPath'], ['TrajetList'], ['path', 'selectedPath']);
-  }
-  seeOnMap(p: Path): void {
-    this.item = p;
-    this.events.publish('changeToMap', true);
+    super('paths', ['listPath'], ['TrajetList'], ['path', 'selectedPath'], 'changeToMap');
   }
 }
 
 @Component({ selector: 'stop-list', template: '' })
 class FakeStops extends FakeList<Stop> {
   constructor() {
-    super('stops', ['listPathStop'], ['StopList'], ['stop', 'selectedStop']);
-  }
-  seeOnMap(s: Stop): void {
-    this.item = s;
-    this.events.publish('changeToMapStop', true);
+    super('stops', ['listPathStop'], ['StopList'], ['stop', 'selectedStop'], 'changeToMapStop');
   }
 }
 
 @Component({ selector: 'mileage-list', template: '' })
 class FakeKilo extends FakeList<Mileage> {
   constructor() {
-    super('kilo', ['listPathKilo', 'listPathKilo1'], ['kiloList', 'kiloList1'], ['kilo', 'selectedKilo']);
-  }
-  seeOnMap(m: Mileage): void {
-    this.item = m;
-    this.events.publish('changeToMapKilo', true);
+    super('kilo', ['listPathKilo', 'listPathKilo1'], ['kiloList', 'kiloList1'], ['kilo', 'selectedKilo'], 'changeToMapKilo');
   }
 }
 
