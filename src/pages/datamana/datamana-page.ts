@@ -31,11 +31,16 @@ export abstract class DatamanaPage {
 
   /** Stores a label list in the client's shared field when it arrives; a failure leaves the field. */
   protected keep<T>(request: Observable<T[]>, store: (labels: T[]) => void): void {
-    request.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
-      next: (labels) => {
-        if (Array.isArray(labels)) store(labels);
-      },
-      error: () => undefined,
-    });
+    keepList(request, this.destroyRef, store);
   }
+}
+
+/** Hands on a list answer; an answer that is not a list, or a failed request, changes nothing. */
+export function keepList<T>(request: Observable<T[]>, destroyRef: DestroyRef, store: (list: T[]) => void): void {
+  request.pipe(takeUntilDestroyed(destroyRef)).subscribe({
+    next: (list) => {
+      if (Array.isArray(list)) store(list);
+    },
+    error: () => undefined,
+  });
 }

@@ -24,6 +24,7 @@ import type { GroupLabel } from '../../../model/group-label';
 import type { Vehicule } from '../../../model/vehicule';
 import { VehiculeService } from '../../../providers/vehicule-service';
 import { DatamanaNotices } from '../datamana-notices';
+import { keepList } from '../datamana-page';
 import {
   AUTRES_ID,
   SAVE_FAILED,
@@ -205,11 +206,6 @@ export class VehiculeForm implements OnInit {
 
   /** Keeps a list answer; a failed request leaves everything as it was. */
   private keep<T>(request: Observable<T[]>, store: (list: T[]) => void): void {
-    request.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
-      next: (list) => {
-        if (Array.isArray(list)) store(list);
-      },
-      error: () => undefined,
-    });
+    keepList(request, this.destroyRef, store);
   }
 }
