@@ -1,12 +1,11 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton, IonContent, IonInput, IonItem, IonList, IonSelect, IonSelectOption, ModalController } from '@ionic/angular';
 import type { Provider } from '../../../model/provider';
 import { Type } from '../../../model/type';
 import { FuelingService } from '../../../providers/fueling-service';
 import { ParkDateField } from '../park-date-field';
 import { ParkHeader } from '../park-header';
-import { eventValue, typedNumber, typedText } from '../park-inputs';
+import { eventValue, fillChoices, typedNumber, typedText } from '../park-inputs';
 import { isoText, precisionRound } from '../park-rules';
 import { fuelingResult, fuelingSavable, totalCost, type Fueling } from './fueling-rules';
 
@@ -38,14 +37,8 @@ export class CarburantForm implements OnInit {
     this.showupdate.set(f.cost === 0);
     if (typeof f.cost === 'number') f.cost = precisionRound(f.cost, 2);
     this.operationTime.set(isoText(f.operationTime) || new Date().toISOString());
-    this.fuelings
-      .getProviders('FUEL')
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({ next: (list) => this.fuelProviders.set(Array.isArray(list) ? list : []), error: () => undefined });
-    this.fuelings
-      .getListType('PAYMENT')
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({ next: (list) => this.paymentTypes.set(Array.isArray(list) ? list : []), error: () => undefined });
+    fillChoices(this.fuelings.getProviders('FUEL'), this.fuelProviders, this.destroyRef);
+    fillChoices(this.fuelings.getListType('PAYMENT'), this.paymentTypes, this.destroyRef);
   }
 
   setNumber(field: NumberField, event: Event): void {

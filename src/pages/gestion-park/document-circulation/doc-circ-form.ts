@@ -1,12 +1,11 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal, type OnInit } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton, IonContent, IonInput, IonItem, IonList, IonSelect, IonSelectOption, ModalController } from '@ionic/angular';
 import type { Provider } from '../../../model/provider';
 import type { RunningDocument } from '../../../model/running-document';
 import { DocumentCirculationService } from '../../../providers/document-circulation-service';
 import { ParkDateField } from '../park-date-field';
 import { ParkHeader } from '../park-header';
-import { eventValue, typedNumber, typedText } from '../park-inputs';
+import { eventValue, fillChoices, typedNumber, typedText } from '../park-inputs';
 import { epochOf, isoText } from '../park-rules';
 import type { DocumentResult } from './document-rules';
 
@@ -70,15 +69,8 @@ export class DocCircForm implements OnInit {
     this.datedebut.set(isoText(d.operationTime));
     this.datefin.set(isoText(d.endTime));
     this.providerName = d.providerName ?? '';
-    for (const [type, into] of [
-      ['INSURANCE', this.insuranceProviders],
-      ['OTHER', this.otherProviders],
-    ] as const) {
-      this.documents
-        .getProviders(type)
-        .pipe(takeUntilDestroyed(this.destroyRef))
-        .subscribe({ next: (list) => into.set(Array.isArray(list) ? list : []), error: () => undefined });
-    }
+    fillChoices(this.documents.getProviders('INSURANCE'), this.insuranceProviders, this.destroyRef);
+    fillChoices(this.documents.getProviders('OTHER'), this.otherProviders, this.destroyRef);
   }
 
   /** The select: "0" ("Autres") switches to a text input and empties the name; the document takes the form's name. */

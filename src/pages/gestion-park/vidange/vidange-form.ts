@@ -1,11 +1,10 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton, IonCheckbox, IonContent, IonInput, IonItem, IonList, IonSelect, IonSelectOption, ModalController } from '@ionic/angular';
 import type { Provider } from '../../../model/provider';
 import { OilChangeService } from '../../../providers/oil-change-service';
 import { ParkDateField } from '../park-date-field';
 import { ParkHeader } from '../park-header';
-import { eventValue, typedNumber, typedText } from '../park-inputs';
+import { eventValue, fillChoices, typedNumber, typedText } from '../park-inputs';
 import { ParkNotices } from '../park-notices';
 import { isoText } from '../park-rules';
 import { OIL_PARTS, OIL_TYPES, checkOilChange, verify, type OilPart, type OilRecord, type OilResult } from './oil-rules';
@@ -39,10 +38,7 @@ export class VidangeForm implements OnInit {
     const o = this.oil();
     this.operationTime.set(isoText(o.operationTime) || new Date().toISOString());
     this.idProvider = o.idProvider;
-    this.oilChanges
-      .getProviders('MAINTENANCE')
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({ next: (list) => this.listProviders.set(Array.isArray(list) ? list : []), error: () => undefined });
+    fillChoices(this.oilChanges.getProviders('MAINTENANCE'), this.listProviders, this.destroyRef);
   }
 
   tick(part: OilPart, event: Event): void {
