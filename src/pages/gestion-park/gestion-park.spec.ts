@@ -1,5 +1,4 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { AlertController, ModalController, ToastController, provideIonicAngular } from '@ionic/angular';
 import type { Vehicule } from '../../model/vehicule';
 import { DocumentCirculationService } from '../../providers/document-circulation-service';
 import { FuelingService } from '../../providers/fueling-service';
@@ -11,26 +10,17 @@ import { Dashbord } from './dashbord/dashbord';
 import { GestionPark } from './gestion-park';
 import { ParkOpener } from './park-opener';
 import { ParkSelection } from './park-selection';
-import { ModalStub, OverlayStub, Replies } from './park-stubs';
+import { configurePark, ModalStub, Replies } from './park-stubs';
 
 let replies: Replies;
 let modals: ModalStub;
 
 function configure(): void {
-  replies = new Replies();
-  modals = new ModalStub();
-  const overlays = new OverlayStub();
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular({ mode: 'md' }),
-      { provide: FuelingService, useValue: replies.client('getListFueling', 'getDashbordInfo') },
-      { provide: OilChangeService, useValue: replies.client('getListOilChanges') },
-      { provide: DocumentCirculationService, useValue: replies.client('getExpirationDates', 'getListDocuments') },
-      { provide: ModalController, useValue: modals },
-      { provide: ToastController, useValue: overlays.toastController },
-      { provide: AlertController, useValue: overlays.alertController },
-    ],
-  });
+  ({ replies, modals } = configurePark([
+    [FuelingService, ['getListFueling', 'getDashbordInfo']],
+    [OilChangeService, ['getListOilChanges']],
+    [DocumentCirculationService, ['getExpirationDates', 'getListDocuments']],
+  ]));
 }
 
 const selection = new ParkSelection({ idVehicule: 42, matricule: '123 TU 4' } as Vehicule, '123 TU 4');

@@ -1,4 +1,8 @@
+import type { Provider, ProviderToken } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AlertController, ModalController, ToastController, provideIonicAngular } from '@ionic/angular';
 import { Subject, type Observable } from 'rxjs';
+import { EventBus } from '../../utils/event-bus';
 
 /**
  * Stand-ins for the park component tests: backend clients whose replies a test hands out one by
@@ -121,4 +125,38 @@ export class OverlayStub {
 /** Lets pending promise callbacks run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+/** The stand-ins of one park component test. */
+export interface ParkStubs {
+  replies: Replies;
+  modals: ModalStub;
+  overlays: OverlayStub;
+}
+
+/**
+ * Configures the test module of a park component: each backend client, given by its token and
+ * operation names, answers through `replies`; modals, toasts and alerts are the recording stubs.
+ */
+export function configurePark(clients: readonly [ProviderToken<unknown>, readonly string[]][], providers: Provider[] = []): ParkStubs {
+  const stubs: ParkStubs = { replies: new Replies(), modals: new ModalStub(), overlays: new OverlayStub() };
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({ mode: 'md' }),
+      ...clients.map(([token, names]) => ({ provide: token, useValue: stubs.replies.client(...names) })),
+      { provide: ModalController, useValue: stubs.modals },
+      { provide: ToastController, useValue: stubs.overlays.toastController },
+      { provide: AlertController, useValue: stubs.overlays.alertController },
+      ...providers,
+    ],
+  });
+  return stubs;
+}
+
+/** Clicks the return button inside `root` and gives what was published on `Dismiss` meanwhile. */
+export function dismissedByReturn(root: HTMLElement): unknown[] {
+  const seen: unknown[] = [];
+  TestBed.inject(EventBus).subscribe('Dismiss', (p) => seen.push(p));
+  (root.querySelector('[data-action="close"]') as HTMLElement).click();
+  return seen;
 }

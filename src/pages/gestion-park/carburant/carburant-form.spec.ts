@@ -1,8 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { ModalController, provideIonicAngular } from '@ionic/angular';
 import { FuelingInfo } from '../../../model/fueling-info';
 import { FuelingService } from '../../../providers/fueling-service';
-import { ModalStub, Replies, settle } from '../park-stubs';
+import { configurePark, ModalStub, Replies, settle } from '../park-stubs';
 import { CarburantForm } from './carburant-form';
 import type { Fueling } from './fueling-rules';
 
@@ -11,15 +10,7 @@ let modals: ModalStub;
 let fixture: ComponentFixture<CarburantForm>;
 
 async function open(fuel: Fueling): Promise<CarburantForm> {
-  replies = new Replies();
-  modals = new ModalStub();
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular({ mode: 'md' }),
-      { provide: FuelingService, useValue: replies.client('getListType', 'getProviders') },
-      { provide: ModalController, useValue: modals },
-    ],
-  });
+  ({ replies, modals } = configurePark([[FuelingService, ['getListType', 'getProviders']]]));
   fixture = TestBed.createComponent(CarburantForm);
   fixture.componentRef.setInput('fuel', fuel);
   await fixture.whenStable();

@@ -1,10 +1,8 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { AlertController, ModalController, ToastController, provideIonicAngular } from '@ionic/angular';
 import type { Vehicule } from '../../../model/vehicule';
 import { FuelingService } from '../../../providers/fueling-service';
-import { EventBus } from '../../../utils/event-bus';
 import { SAVE_FAILED } from '../park-notices';
-import { ModalStub, OverlayStub, Replies, settle } from '../park-stubs';
+import { configurePark, dismissedByReturn, ModalStub, OverlayStub, Replies, settle } from '../park-stubs';
 import { ParkSelection } from '../park-selection';
 import { Carburant } from './carburant';
 import { CarburantForm } from './carburant-form';
@@ -32,18 +30,7 @@ let overlays: OverlayStub;
 let fixture: ComponentFixture<Carburant>;
 
 async function open(selection = new ParkSelection({ idVehicule: 42 } as Vehicule, '123 TU 4567')): Promise<Carburant> {
-  replies = new Replies();
-  modals = new ModalStub();
-  overlays = new OverlayStub();
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular({ mode: 'md' }),
-      { provide: FuelingService, useValue: replies.client('getListFueling', 'getListType', 'getProviders', 'add', 'update', 'delete', 'readData') },
-      { provide: ModalController, useValue: modals },
-      { provide: ToastController, useValue: overlays.toastController },
-      { provide: AlertController, useValue: overlays.alertController },
-    ],
-  });
+  ({ replies, modals, overlays } = configurePark([[FuelingService, ['getListFueling', 'getListType', 'getProviders', 'add', 'update', 'delete', 'readData']]]));
   fixture = TestBed.createComponent(Carburant);
   fixture.componentRef.setInput('data', selection);
   await fixture.whenStable();
@@ -241,10 +228,7 @@ describe('fuelings tab', () => {
 
   it('the return button publishes Dismiss with null', async () => {
     await open();
-    const seen: unknown[] = [];
-    TestBed.inject(EventBus).subscribe('Dismiss', (p) => seen.push(p));
-    (fixture.nativeElement.querySelector('[data-action="close"]') as HTMLElement).click();
-    expect(seen).toEqual([null]);
+    expect(dismissedByReturn(fixture.nativeElement)).toEqual([null]);
   });
 
   it.each([

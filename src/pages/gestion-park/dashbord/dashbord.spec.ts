@@ -1,10 +1,8 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { ToastController, provideIonicAngular } from '@ionic/angular';
 import type { Vehicule } from '../../../model/vehicule';
 import { FuelingService } from '../../../providers/fueling-service';
-import { EventBus } from '../../../utils/event-bus';
 import { ParkSelection } from '../park-selection';
-import { OverlayStub, Replies, settle } from '../park-stubs';
+import { configurePark, dismissedByReturn, OverlayStub, Replies, settle } from '../park-stubs';
 import { Dashbord } from './dashbord';
 import { PieChart } from './pie-chart';
 
@@ -14,14 +12,10 @@ let drawn: { labels: string[]; values: number[]; destroyed: boolean; canvas: HTM
 let fixture: ComponentFixture<Dashbord>;
 
 async function open(): Promise<Dashbord> {
-  replies = new Replies();
-  overlays = new OverlayStub();
   drawn = [];
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular({ mode: 'md' }),
-      { provide: FuelingService, useValue: replies.client('getDashbordInfo') },
-      { provide: ToastController, useValue: overlays.toastController },
+  ({ replies, overlays } = configurePark(
+    [[FuelingService, ['getDashbordInfo']]],
+    [
       {
         provide: PieChart,
         useValue: {
@@ -33,7 +27,7 @@ async function open(): Promise<Dashbord> {
         },
       },
     ],
-  });
+  ));
   fixture = TestBed.createComponent(Dashbord);
   fixture.componentRef.setInput('data', new ParkSelection({ idVehicule: 42 } as Vehicule, '9 TU 9'));
   await fixture.whenStable();
@@ -122,9 +116,6 @@ describe('cost dashboard', () => {
 
   it('the return button publishes Dismiss with null', async () => {
     await open();
-    const seen: unknown[] = [];
-    TestBed.inject(EventBus).subscribe('Dismiss', (p) => seen.push(p));
-    (fixture.nativeElement.querySelector('[data-action="close"]') as HTMLElement).click();
-    expect(seen).toEqual([null]);
+    expect(dismissedByReturn(fixture.nativeElement)).toEqual([null]);
   });
 });

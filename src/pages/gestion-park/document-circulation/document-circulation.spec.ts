@@ -1,12 +1,10 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { AlertController, ModalController, ToastController, provideIonicAngular } from '@ionic/angular';
 import type { RunningDocument } from '../../../model/running-document';
 import type { Vehicule } from '../../../model/vehicule';
 import { DocumentCirculationService } from '../../../providers/document-circulation-service';
-import { EventBus } from '../../../utils/event-bus';
 import { SAVE_FAILED } from '../park-notices';
 import { ParkSelection } from '../park-selection';
-import { ModalStub, OverlayStub, Replies, settle } from '../park-stubs';
+import { configurePark, dismissedByReturn, ModalStub, OverlayStub, Replies, settle } from '../park-stubs';
 import { DocCirc, type DocCircData } from './doc-circ';
 import { DocCircForm } from './doc-circ-form';
 import { DocumentCirculationComponent } from './document-circulation';
@@ -17,18 +15,7 @@ let modals: ModalStub;
 let overlays: OverlayStub;
 
 function configure(): void {
-  replies = new Replies();
-  modals = new ModalStub();
-  overlays = new OverlayStub();
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular({ mode: 'md' }),
-      { provide: DocumentCirculationService, useValue: replies.client('getListDocuments', 'getProviders', 'getExpirationDates', 'add', 'update', 'readData') },
-      { provide: ModalController, useValue: modals },
-      { provide: ToastController, useValue: overlays.toastController },
-      { provide: AlertController, useValue: overlays.alertController },
-    ],
-  });
+  ({ replies, modals, overlays } = configurePark([[DocumentCirculationService, ['getListDocuments', 'getProviders', 'getExpirationDates', 'add', 'update', 'readData']]]));
 }
 
 const doc = (id: number, over: Partial<RunningDocument> = {}): RunningDocument => ({
@@ -102,10 +89,7 @@ describe('running-documents tab', () => {
 
   it('the return button publishes Dismiss with null', async () => {
     await open();
-    const seen: unknown[] = [];
-    TestBed.inject(EventBus).subscribe('Dismiss', (p) => seen.push(p));
-    (fixture.nativeElement.querySelector('[data-action="close"]') as HTMLElement).click();
-    expect(seen).toEqual([null]);
+    expect(dismissedByReturn(fixture.nativeElement)).toEqual([null]);
   });
 
   it('documents read from an accepted upload join their kind and raise its expiry', async () => {

@@ -1,8 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { ModalController, ToastController, provideIonicAngular } from '@ionic/angular';
 import { OilChange } from '../../../model/oil-change';
 import { OilChangeService } from '../../../providers/oil-change-service';
-import { ModalStub, OverlayStub, Replies, settle } from '../park-stubs';
+import { configurePark, ModalStub, OverlayStub, Replies, settle } from '../park-stubs';
 import { QUANTITY_MISSING, type OilRecord } from './oil-rules';
 import { VidangeForm } from './vidange-form';
 
@@ -12,17 +11,7 @@ let overlays: OverlayStub;
 let fixture: ComponentFixture<VidangeForm>;
 
 async function open(oil: OilRecord): Promise<VidangeForm> {
-  replies = new Replies();
-  modals = new ModalStub();
-  overlays = new OverlayStub();
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular({ mode: 'md' }),
-      { provide: OilChangeService, useValue: replies.client('getProviders') },
-      { provide: ModalController, useValue: modals },
-      { provide: ToastController, useValue: overlays.toastController },
-    ],
-  });
+  ({ replies, modals, overlays } = configurePark([[OilChangeService, ['getProviders']]]));
   fixture = TestBed.createComponent(VidangeForm);
   fixture.componentRef.setInput('oil', oil);
   await fixture.whenStable();

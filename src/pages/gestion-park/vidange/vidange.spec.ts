@@ -1,11 +1,9 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { AlertController, ModalController, ToastController, provideIonicAngular } from '@ionic/angular';
 import type { Vehicule } from '../../../model/vehicule';
 import { OilChangeService } from '../../../providers/oil-change-service';
-import { EventBus } from '../../../utils/event-bus';
 import { SAVE_FAILED } from '../park-notices';
 import { ParkSelection } from '../park-selection';
-import { ModalStub, OverlayStub, Replies, settle } from '../park-stubs';
+import { configurePark, dismissedByReturn, ModalStub, OverlayStub, Replies, settle } from '../park-stubs';
 import { OIL_ADDED, OIL_CHANGED, type OilRecord, type OilResult } from './oil-rules';
 import { VidangeComponent } from './vidange';
 import { VidangeForm } from './vidange-form';
@@ -31,18 +29,7 @@ let overlays: OverlayStub;
 let fixture: ComponentFixture<VidangeComponent>;
 
 async function open(): Promise<VidangeComponent> {
-  replies = new Replies();
-  modals = new ModalStub();
-  overlays = new OverlayStub();
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular({ mode: 'md' }),
-      { provide: OilChangeService, useValue: replies.client('getListOilChanges', 'getProviders', 'add', 'update', 'readData') },
-      { provide: ModalController, useValue: modals },
-      { provide: ToastController, useValue: overlays.toastController },
-      { provide: AlertController, useValue: overlays.alertController },
-    ],
-  });
+  ({ replies, modals, overlays } = configurePark([[OilChangeService, ['getListOilChanges', 'getProviders', 'add', 'update', 'readData']]]));
   fixture = TestBed.createComponent(VidangeComponent);
   fixture.componentRef.setInput('data', new ParkSelection({ idVehicule: 42 } as Vehicule, '55 TU 99'));
   await fixture.whenStable();
@@ -160,9 +147,6 @@ describe('oil-changes tab', () => {
 
   it('the return button publishes Dismiss with null', async () => {
     await open();
-    const seen: unknown[] = [];
-    TestBed.inject(EventBus).subscribe('Dismiss', (p) => seen.push(p));
-    (fixture.nativeElement.querySelector('[data-action="close"]') as HTMLElement).click();
-    expect(seen).toEqual([null]);
+    expect(dismissedByReturn(fixture.nativeElement)).toEqual([null]);
   });
 });
