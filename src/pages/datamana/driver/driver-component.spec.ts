@@ -3,7 +3,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import type { Driver } from '../../../model/driver';
 import { DriverService } from '../../../providers/driver-service';
-import { EventBus } from '../../../utils/event-bus';
+import { menuRequests, openInDocument } from '../datamana-stubs';
 import { DriverComponent } from './driver-component';
 
 function fakeDriverService(bigCurrentPage = 1) {
@@ -25,12 +25,7 @@ function setUp(bigCurrentPage = 1): void {
 
 afterEach(() => document.body.replaceChildren());
 
-async function open(): Promise<ComponentFixture<DriverComponent>> {
-  const fixture = TestBed.createComponent(DriverComponent);
-  document.body.appendChild(fixture.nativeElement);
-  await fixture.whenStable();
-  return fixture;
-}
+const open = (): Promise<ComponentFixture<DriverComponent>> => openInDocument(DriverComponent);
 
 const rows = (fixture: ComponentFixture<unknown>) =>
   [...fixture.nativeElement.querySelectorAll('[data-row]')].map((row: Element) =>
@@ -91,9 +86,6 @@ describe('driver list', () => {
   it('the menu button asks for the side menu', async () => {
     setUp();
     const fixture = await open();
-    const asked: number[] = [];
-    TestBed.inject(EventBus).subscribe('openmenu', () => asked.push(1));
-    fixture.nativeElement.querySelector('[data-action="menu"]').click();
-    expect(asked).toEqual([1]);
+    expect(menuRequests(fixture.nativeElement)).toEqual([1]);
   });
 });

@@ -2,7 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { GroupService } from '../../../providers/group-service';
-import { EventBus } from '../../../utils/event-bus';
+import { menuRequests, openInDocument } from '../datamana-stubs';
 import { Groupes } from './groupes';
 
 function fakeGroupService() {
@@ -28,12 +28,7 @@ beforeEach(() => {
 
 afterEach(() => document.body.replaceChildren());
 
-async function open(): Promise<ComponentFixture<Groupes>> {
-  const fixture = TestBed.createComponent(Groupes);
-  document.body.appendChild(fixture.nativeElement);
-  await fixture.whenStable();
-  return fixture;
-}
+const open = (): Promise<ComponentFixture<Groupes>> => openInDocument(Groupes);
 
 const rows = (fixture: ComponentFixture<unknown>) =>
   [...fixture.nativeElement.querySelectorAll('[data-row]')].map((row: Element) => [
@@ -86,9 +81,6 @@ describe('group list', () => {
 
   it('the menu button asks for the side menu', async () => {
     const fixture = await open();
-    const asked: number[] = [];
-    TestBed.inject(EventBus).subscribe('openmenu', () => asked.push(1));
-    fixture.nativeElement.querySelector('[data-action="menu"]').click();
-    expect(asked).toEqual([1]);
+    expect(menuRequests(fixture.nativeElement)).toEqual([1]);
   });
 });

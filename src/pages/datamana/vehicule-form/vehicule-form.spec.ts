@@ -1,22 +1,14 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ModalController, ToastController, provideIonicAngular } from '@ionic/angular';
-import { Subject } from 'rxjs';
 import type { Vehicule } from '../../../model/vehicule';
 import { VehiculeService } from '../../../providers/vehicule-service';
+import { answer, openInDocument, recordedCalls } from '../datamana-stubs';
 import { VehiculeForm } from './vehicule-form';
 
-type Call = { args: unknown[]; reply: Subject<unknown> };
 
 /** A vehicle client whose every request waits for the test to answer it. */
 function fakeVehiculeService() {
-  const calls: Record<string, Call[]> = {};
-  const op =
-    (name: string) =>
-    (...args: unknown[]) => {
-      const reply = new Subject<unknown>();
-      (calls[name] ??= []).push({ args, reply });
-      return reply.asObservable();
-    };
+  const { calls, op } = recordedCalls();
   return {
     calls,
     groupLabels: [{ idGroupe: 77, nom: 'Ancien' }],
@@ -30,11 +22,6 @@ function fakeVehiculeService() {
     update: op('update'),
   };
 }
-
-const answer = (call: Call | undefined, value: unknown) => {
-  call!.reply.next(value);
-  call!.reply.complete();
-};
 
 const listed = (): Vehicule =>
   ({
@@ -73,11 +60,9 @@ beforeEach(() => {
 afterEach(() => document.body.replaceChildren());
 
 async function open(vehicule: Vehicule | undefined = listed()): Promise<ComponentFixture<VehiculeForm>> {
-  const fixture = TestBed.createComponent(VehiculeForm);
-  if (vehicule) fixture.componentRef.setInput('vehicule', vehicule);
-  document.body.appendChild(fixture.nativeElement);
-  await fixture.whenStable();
-  return fixture;
+  return openInDocument(VehiculeForm, (fixture) => {
+    if (vehicule) fixture.componentRef.setInput('vehicule', vehicule);
+  });
 }
 
 const el = (fixture: ComponentFixture<unknown>, selector: string) => fixture.nativeElement.querySelector(selector) as (HTMLElement & { value?: unknown }) | null;

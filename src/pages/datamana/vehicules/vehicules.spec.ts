@@ -1,23 +1,14 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController, ModalController, ToastController, provideIonicAngular } from '@ionic/angular';
-import { Subject } from 'rxjs';
 import type { Vehicule } from '../../../model/vehicule';
 import { VehiculeService } from '../../../providers/vehicule-service';
-import { EventBus } from '../../../utils/event-bus';
+import { answer, menuRequests, openInDocument, recordedCalls } from '../datamana-stubs';
 import { VehiculeForm } from '../vehicule-form/vehicule-form';
 import { Vehicules } from './vehicules';
 
-type Call = { args: unknown[]; reply: Subject<unknown> };
 
 function fakeVehiculeService() {
-  const calls: Record<string, Call[]> = {};
-  const op =
-    (name: string) =>
-    (...args: unknown[]) => {
-      const reply = new Subject<unknown>();
-      (calls[name] ??= []).push({ args, reply });
-      return reply.asObservable();
-    };
+  const { calls, op } = recordedCalls();
   return {
     calls,
     vehicules: [] as Vehicule[],
@@ -35,11 +26,6 @@ function fakeVehiculeService() {
     delete: op('delete'),
   };
 }
-
-const answer = (call: Call | undefined, value: unknown) => {
-  call!.reply.next(value);
-  call!.reply.complete();
-};
 
 interface AlertOptions {
   header: string;
@@ -102,12 +88,7 @@ beforeEach(() => {
 
 afterEach(() => document.body.replaceChildren());
 
-async function open(): Promise<ComponentFixture<Vehicules>> {
-  const fixture = TestBed.createComponent(Vehicules);
-  document.body.appendChild(fixture.nativeElement);
-  await fixture.whenStable();
-  return fixture;
-}
+const open = (): Promise<ComponentFixture<Vehicules>> => openInDocument(Vehicules);
 
 const rows = (fixture: ComponentFixture<unknown>) =>
   [...fixture.nativeElement.querySelectorAll('[data-row]')].map((row: Element) =>
@@ -171,10 +152,7 @@ describe('vehicle list', () => {
 
   it('the menu button asks for the side menu', async () => {
     const fixture = await open();
-    const asked: number[] = [];
-    TestBed.inject(EventBus).subscribe('openmenu', () => asked.push(1));
-    fixture.nativeElement.querySelector('[data-action="menu"]').click();
-    expect(asked).toEqual([1]);
+    expect(menuRequests(fixture.nativeElement)).toEqual([1]);
   });
 
   it('a tap on a row shows its "Informations"; "Modifier" opens the form on the listed record itself', async () => {
