@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { imagesLoaded, launchBrowser, phoneContext, pressBack, screenshot } from './support/browser.ts';
-import { ROOT_USER, startStandIn, type LoggedRequest, type StandIn } from './support/stand-in.ts';
+import { describe, test } from 'node:test';
+import type { Locator } from 'playwright-core';
+import { imagesLoaded, pressBack, screenshot } from './support/browser.ts';
+import { api, appRequests, page, signIn, standIn, until, useSession } from './support/session.ts';
 
 interface ServerPath {
   deviceId: number;
@@ -42,64 +42,13 @@ interface Group {
   vehicules: { idDevice: number; matricule: string }[];
 }
 
-let standIn: StandIn;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let rootToken = '';
-
-before(async () => {
-  [standIn, browser] = await Promise.all([startStandIn({ SIMULATOR_STEP_MS: '0' }), launchBrowser()]);
-  rootToken = (await standIn.signIn()).token;
-});
-after(async () => {
-  await browser?.close();
-  await standIn?.stop();
-});
-beforeEach(async () => {
-  await context?.close();
-  await standIn.clearFaults();
-  await standIn.clearLog();
-  context = await phoneContext(browser);
-  page = await context.newPage();
+useSession({
+  signInRoot: true,
   // tsx names the functions it compiles; page.evaluate bodies arrive with those calls.
-  await page.addInitScript('window.__name = function (f) { return f; };');
+  onPage: (page) => page.addInitScript('window.__name = function (f) { return f; };'),
 });
 
-async function api<T>(path: string, body?: unknown): Promise<T> {
-  const res = await fetch(standIn.api + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: rootToken, Accept: 'application/json', ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  assert.ok(res.ok, `${path}: ${res.status}`);
-  return (await res.json()) as T;
-}
-
-/** Requests the app sent (the test's own look-ups are left out). */
-const appRequests = async (): Promise<LoggedRequest[]> => (await standIn.log()).filter((r) => /Mozilla/.test(String(r.headers['user-agent'])));
-const sent = async (path: string) => (await appRequests()).filter((r) => r.method === 'POST' && r.path === path);
-
-/** Polls until `check` holds, for at most `ms`. */
-async function until<T>(what: string, get: () => Promise<T>, check: (value: T) => boolean, ms = 10000): Promise<T> {
-  const end = Date.now() + ms;
-  let value = await get();
-  while (!check(value)) {
-    if (Date.now() > end) assert.fail(`${what}: ${JSON.stringify(value).slice(0, 600)}`);
-    await new Promise((r) => setTimeout(r, 100));
-    value = await get();
-  }
-  return value;
-}
-
-async function signIn(): Promise<void> {
-  await page.goto(standIn.url);
-  await page.locator('ion-input[placeholder="Identifiant"] input').fill(ROOT_USER.username);
-  await page.locator('ion-input[placeholder="Mot de passe"] input').fill(ROOT_USER.password);
-  await page.getByRole('button', { name: 'Connexion', exact: true }).click();
-  await page.locator('ion-title', { hasText: 'Temps reél' }).waitFor();
-  await page.getByTestId('start-overlay').waitFor({ state: 'detached' });
-}
+const sent = (path: string) => appRequests({ method: 'POST', path });
 
 /** The history page of a vehicle, through its marker and the hub's footer, once its trips are listed. */
 async function openHistory(plate: string): Promise<void> {

@@ -1,9 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './support/browser.ts';
+import { describe, test } from 'node:test';
+import { screenshot } from './support/browser.ts';
 import { openMenuLoadingTree, waitMenuClosed, waitMenuOpen } from './support/menu.ts';
-import { ROOT_USER, startStandIn, type LoggedRequest, type StandIn } from './support/stand-in.ts';
+import {
+  api,
+  appRequests,
+  page,
+  signIn as signInPage,
+  standIn,
+  storedToken,
+  until as untilWithin,
+  useSession,
+} from './support/session.ts';
+import type { LoggedRequest } from './support/stand-in.ts';
 
 /** The phone's time zone in these runs (no clock change, one hour ahead of UTC). */
 const ZONE = 'Africa/Tunis';
@@ -30,57 +39,17 @@ interface ServerStop {
   endStopTime: number;
 }
 
-let standIn: StandIn;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let rootToken = '';
 /** The token of the app's own sign-in. */
 let pageToken = '';
 
-before(async () => {
-  [standIn, browser] = await Promise.all([startStandIn({ SIMULATOR_STEP_MS: '0' }), launchBrowser()]);
-  rootToken = (await standIn.signIn()).token;
-});
-after(async () => {
-  await browser?.close();
-  await standIn?.stop();
-});
-beforeEach(async () => {
-  await context?.close();
-  await standIn.clearFaults();
-  await standIn.clearLog();
-  context = await phoneContext(browser, { timezoneId: ZONE });
-  page = await context.newPage();
-});
-
-async function api<T>(path: string, body?: unknown): Promise<T> {
-  const res = await fetch(standIn.api + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: rootToken, Accept: 'application/json', ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  assert.ok(res.ok, `${path}: ${res.status}`);
-  return (await res.json()) as T;
-}
+useSession({ signInRoot: true, context: { timezoneId: ZONE } });
 
 const groups = () => api<Group[]>('groupes/details?keyword=');
 
-/** Requests the app sent (the test's own look-ups are left out). */
-const appRequests = async (): Promise<LoggedRequest[]> => (await standIn.log()).filter((r) => /Mozilla/.test(String(r.headers['user-agent'])));
-const historyRequests = async () => (await appRequests()).filter((r) => r.method === 'POST' && /^(paths|stops|mileage)\/\d+$/.test(r.path));
+const historyRequests = () => appRequests({ method: 'POST', path: /^(paths|stops|mileage)\/\d+$/ });
 
-/** Polls until `check` holds, for at most `ms`. */
-async function until<T>(what: string, get: () => Promise<T>, check: (value: T) => boolean, ms = 15000): Promise<T> {
-  const end = Date.now() + ms;
-  let value = await get();
-  while (!check(value)) {
-    if (Date.now() > end) assert.fail(`${what}: ${JSON.stringify(value).slice(0, 800)}`);
-    await new Promise((r) => setTimeout(r, 100));
-    value = await get();
-  }
-  return value;
-}
+/** Polls until `check` holds, for at most `ms` (searches wait longer than the default). */
+const until = <T>(what: string, get: () => Promise<T>, check: (value: T) => boolean, ms = 15000) => untilWithin(what, get, check, ms);
 
 /** The three requests of one search for a device, in the order they were sent, once all three are in. */
 async function searchFor(device: number, after = 0): Promise<LoggedRequest[]> {
@@ -110,13 +79,8 @@ function assertChain(chain: LoggedRequest[], device: number): { startDate: strin
 }
 
 async function signIn(): Promise<void> {
-  await page.goto(standIn.url);
-  await page.locator('ion-input[placeholder="Identifiant"] input').fill(ROOT_USER.username);
-  await page.locator('ion-input[placeholder="Mot de passe"] input').fill(ROOT_USER.password);
-  await page.getByRole('button', { name: 'Connexion', exact: true }).click();
-  await page.locator('ion-title', { hasText: 'Temps reél' }).waitFor();
-  await page.getByTestId('start-overlay').waitFor({ state: 'detached' });
-  pageToken = JSON.parse((await page.evaluate(() => localStorage.getItem('currentuser')))!).token;
+  await signInPage();
+  pageToken = await storedToken();
 }
 
 const historyPage = () => page.locator('page-historical-form');

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
 import { statusClass } from '../server/src/simulator.ts';
-import { imagesLoaded, launchBrowser, phoneContext, pressBack, screenshot } from './support/browser.ts';
+import { imagesLoaded, pressBack, screenshot } from './support/browser.ts';
 import { waitMenuClosed, waitMenuOpen } from './support/menu.ts';
-import { AGENT_USER, ROOT_USER, startStandIn, type LoggedRequest, type StandIn } from './support/stand-in.ts';
+import { api, appRequests, newContext, page, rootToken, signIn, standIn, until, useSession } from './support/session.ts';
+import { AGENT_USER } from './support/stand-in.ts';
 
 interface ServerRecord {
   idRealTimeRecord: number;
@@ -29,44 +29,18 @@ interface DrawnMarker {
   y: number;
 }
 
-let standIn: StandIn;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
 let dialogs: string[] = [];
-let rootToken = '';
 
-before(async () => {
-  [standIn, browser] = await Promise.all([startStandIn({ SIMULATOR_STEP_MS: '0' }), launchBrowser()]);
-  rootToken = (await standIn.signIn()).token;
+useSession({
+  signInRoot: true,
+  onPage: (page) => {
+    dialogs = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+  },
 });
-after(async () => {
-  await browser?.close();
-  await standIn?.stop();
-});
-beforeEach(async () => {
-  await context?.close();
-  await standIn.clearFaults();
-  await standIn.clearLog();
-  await newContext();
-});
-
-async function newContext(options: Parameters<typeof phoneContext>[1] = {}): Promise<void> {
-  await context?.close();
-  context = await phoneContext(browser, options);
-  page = await context.newPage();
-  dialogs = [];
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.dismiss();
-  });
-}
-
-async function api<T>(path: string, token = rootToken): Promise<T> {
-  const res = await fetch(standIn.api + path, { headers: { Authorization: token, Accept: 'application/json' } });
-  assert.ok(res.ok, `${path}: ${res.status}`);
-  return (await res.json()) as T;
-}
 
 async function fixture(path: string, body: unknown): Promise<void> {
   const res = await fetch(standIn.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
@@ -102,9 +76,7 @@ async function emptySpot(): Promise<{ x: number; y: number }> {
     throw new Error('no empty spot on the map');
   });
 }
-/** Requests the app sent (the test's own look-ups are left out). */
-const appRequests = async (): Promise<LoggedRequest[]> => (await standIn.log()).filter((r) => /Mozilla/.test(String(r.headers['user-agent'])));
-const refreshRequests = async (): Promise<LoggedRequest[]> => (await appRequests()).filter((r) => r.method === 'GET' && r.path === 'realTimeRecords');
+const refreshRequests = () => appRequests({ method: 'GET', path: 'realTimeRecords' });
 
 /** The icon file a record should show on a freshly loaded hub: "AA" headings from the record, unmoved "GPRMC" ones unknown. */
 function expectedIcon(r: ServerRecord): string {
@@ -115,15 +87,6 @@ function expectedIcon(r: ServerRecord): string {
     heading = String(h);
   }
   return `c${statusClass(r.realTimeRecordStatus, r.ignition, r.speed)}x${heading}.png`;
-}
-
-async function signIn(user = ROOT_USER): Promise<void> {
-  await page.goto(standIn.url);
-  await page.locator('ion-input[placeholder="Identifiant"] input').fill(user.username);
-  await page.locator('ion-input[placeholder="Mot de passe"] input').fill(user.password);
-  await page.getByRole('button', { name: 'Connexion', exact: true }).click();
-  await page.locator('ion-title', { hasText: 'Temps reél' }).waitFor();
-  await page.getByTestId('start-overlay').waitFor({ state: 'detached' });
 }
 
 async function drawnMarkers(): Promise<DrawnMarker[]> {
@@ -139,18 +102,6 @@ async function drawnMarkers(): Promise<DrawnMarker[]> {
       };
     }),
   );
-}
-
-/** Polls until `check` holds, for at most `ms`. */
-async function until<T>(what: string, get: () => Promise<T>, check: (value: T) => boolean, ms = 10000): Promise<T> {
-  const end = Date.now() + ms;
-  let value = await get();
-  while (!check(value)) {
-    if (Date.now() > end) assert.fail(`${what}: ${JSON.stringify(value).slice(0, 600)}`);
-    await new Promise((r) => setTimeout(r, 100));
-    value = await get();
-  }
-  return value;
 }
 
 /** Waits for every placed vehicle's marker with its final icon, on a map that stopped moving. */
@@ -172,7 +123,7 @@ async function settledMarkers(expected: Map<string, string>): Promise<DrawnMarke
 
 async function fleetIcons(token = rootToken): Promise<Map<string, string>> {
   const plates = new Map((await vehicles()).map((v) => [v.idDevice, v.matricule]));
-  const mine = await api<ServerRecord[]>('realTimeRecords', token);
+  const mine = await api<ServerRecord[]>('realTimeRecords', undefined, token);
   return new Map(mine.filter(placed).map((r) => [plates.get(r.idRealTimeRecord)!, expectedIcon(r)]));
 }
 

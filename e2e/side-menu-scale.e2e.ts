@@ -1,29 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from './support/browser.ts';
+import { test } from 'node:test';
 import { openMenuLoadingTree } from './support/menu.ts';
-import { ROOT_USER, startStandIn, type StandIn } from './support/stand-in.ts';
+import { apiRequests, page, signIn, standIn, useSession } from './support/session.ts';
 
 // A fleet of 1000 vehicles: the menu renders what is on screen and spreads its refresh.
 const FLEET = 1000;
 /** Longest pause between two frames tolerated while the menu is used (a dropped frame or two, not a freeze). */
 const LONGEST_TASK_MS = 250;
 
-let standIn: StandIn;
-let browser: Browser;
-let page: Page;
-
-before(async () => {
-  const env: Record<string, string> = { SIMULATOR_STEP_MS: '0', FLEET_SIZE: String(FLEET) };
-  if (process.env.E2E_APP_DIR) env.APP_DIR = process.env.E2E_APP_DIR;
-  [standIn, browser] = await Promise.all([startStandIn(env), launchBrowser()]);
-  page = await (await phoneContext(browser)).newPage();
-});
-after(async () => {
-  await browser?.close();
-  await standIn?.stop();
-});
+useSession({ env: { FLEET_SIZE: String(FLEET) }, devBuild: true });
 
 /** Starts watching the page's frames; `longTasks` gives the gaps over 50 ms between frames since the last call. */
 async function recordLongTasks(): Promise<void> {
@@ -43,12 +28,7 @@ async function longTasks(): Promise<number[]> {
 }
 
 test('with 1000 vehicles the menu opens, unfolds and refreshes without freezing the screen', { timeout: 180000 }, async () => {
-  await page.goto(standIn.url);
-  await page.locator('ion-input[placeholder="Identifiant"] input').fill(ROOT_USER.username);
-  await page.locator('ion-input[placeholder="Mot de passe"] input').fill(ROOT_USER.password);
-  await page.getByRole('button', { name: 'Connexion', exact: true }).click();
-  await page.locator('ion-title', { hasText: 'Temps reél' }).waitFor();
-  await page.getByTestId('start-overlay').waitFor({ state: 'detached' });
+  await signIn();
   // Let the hub's own first load pass.
   await new Promise((r) => setTimeout(r, 8000));
   await recordLongTasks();
@@ -79,7 +59,7 @@ test('with 1000 vehicles the menu opens, unfolds and refreshes without freezing 
   await standIn.clearLog();
   await new Promise((r) => setTimeout(r, 31000));
   const round = await longTasks();
-  const fetched = new Set((await standIn.log()).filter((r) => /^realTimeRecords\/\d+$/.test(r.path)).map((r) => r.path));
+  const fetched = new Set((await apiRequests({ path: /^realTimeRecords\/\d+$/ })).map((r) => r.path));
   assert.ok(fetched.size >= FLEET * 0.95, `each vehicle refreshed in the round (${fetched.size})`);
   const longest = Math.max(0, ...opening, ...round);
   assert.ok(longest < LONGEST_TASK_MS, `longest frame gap ${longest} ms (opening ${JSON.stringify(opening)}, round ${JSON.stringify(round)})`);

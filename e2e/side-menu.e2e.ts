@@ -1,69 +1,38 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { imagesLoaded, launchBrowser, phoneContext, screenshot } from './support/browser.ts';
+import { describe, test } from 'node:test';
+import type { Request } from 'playwright-core';
+import { imagesLoaded, screenshot } from './support/browser.ts';
 import { openMenu, openMenuLoadingTree, presentPrompt, waitMenuClosed } from './support/menu.ts';
-import { AGENT_USER, ROOT_USER, startStandIn, type LoggedRequest, type StandIn } from './support/stand-in.ts';
+import { api as apiAs, apiRequests, page, signIn, standIn, storedToken, useSession } from './support/session.ts';
+import { AGENT_USER, ROOT_USER } from './support/stand-in.ts';
 
-let standIn: StandIn;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
 /** Reverse-geocoder requests the page sent, as full addresses. */
 let geocoderRequests: string[] = [];
 /** Texts of the platform's plain message boxes. */
 let messageBoxes: string[] = [];
 
-before(async () => {
-  const env: Record<string, string> = { SIMULATOR_STEP_MS: '0' };
-  if (process.env.E2E_APP_DIR) env.APP_DIR = process.env.E2E_APP_DIR;
-  [standIn, browser] = await Promise.all([startStandIn(env), launchBrowser()]);
-});
-after(async () => {
-  await browser?.close();
-  await standIn?.stop();
-});
-beforeEach(async () => {
-  await context?.close();
-  await standIn.clearFaults();
-  await standIn.clearLog();
-  context = await phoneContext(browser);
-  page = await context.newPage();
-  geocoderRequests = [];
-  messageBoxes = [];
-  page.on('request', (r: Request) => {
-    if (r.url().includes('/nominatim/')) geocoderRequests.push(r.url());
-  });
-  page.on('dialog', (dialog) => {
-    messageBoxes.push(dialog.message());
-    void dialog.accept();
-  });
+useSession({
+  devBuild: true,
+  onPage: (page) => {
+    geocoderRequests = [];
+    messageBoxes = [];
+    page.on('request', (r: Request) => {
+      if (r.url().includes('/nominatim/')) geocoderRequests.push(r.url());
+    });
+    page.on('dialog', (dialog) => {
+      messageBoxes.push(dialog.message());
+      void dialog.accept();
+    });
+  },
 });
 
 /** Fake timers for the tests that move the clock; installed before the app loads. */
 const withClock = () => page.clock.install();
 
-const apiRequests = async (): Promise<LoggedRequest[]> => (await standIn.log()).filter((r) => r.method !== 'OPTIONS');
-const recordRequests = async () => (await apiRequests()).filter((r) => /^realTimeRecords\/\d+$/.test(r.path));
+const recordRequests = () => apiRequests({ path: /^realTimeRecords\/\d+$/ });
 
-async function signIn(user = ROOT_USER, path = '/'): Promise<void> {
-  await page.goto(standIn.url + path);
-  await page.locator('ion-input[placeholder="Identifiant"] input').fill(user.username);
-  await page.locator('ion-input[placeholder="Mot de passe"] input').fill(user.password);
-  await page.getByRole('button', { name: 'Connexion', exact: true }).click();
-  await page.locator('ion-title', { hasText: 'Temps reél' }).waitFor();
-  await page.getByTestId('start-overlay').waitFor({ state: 'detached' });
-}
-
-async function token(): Promise<string> {
-  return JSON.parse((await page.evaluate(() => localStorage.getItem('currentuser')))!).token;
-}
-
-async function api<T>(path: string): Promise<T> {
-  const res = await fetch(standIn.api + path, { headers: { Authorization: await token(), Accept: 'application/json' } });
-  assert.equal(res.status, 200, path);
-  return (await res.json()) as T;
-}
+/** A look-up as the user the page signed in. */
+const api = async <T>(path: string) => apiAs<T>(path, undefined, await storedToken());
 
 interface Vehicle {
   idDevice: number;
@@ -329,7 +298,7 @@ describe('side menu', () => {
     await openMenu(page);
     assert.equal(await menu().locator('.group-row, .vehicle-row').count(), 0, 'nothing of the previous user is shown');
     // The agent has no menu button; whatever the app asks for now is the agent's alone.
-    const agentToken = await token();
+    const agentToken = await storedToken();
     const agentIds = new Set((await api<Group[]>('groupes/details?keyword=')).flatMap((g) => g.vehicules.map((v) => v.idDevice)));
     await standIn.clearLog();
     await page.clock.runFor(31000);
@@ -376,7 +345,7 @@ describe('engine popover', () => {
 
   test('a stop with the typed credentials is sent as a form with the token and says it was sent', async () => {
     await popoverFor(1003);
-    const tok = await token();
+    const tok = await storedToken();
     await standIn.clearLog();
     await settledScreenshot('engine-popover');
     await page.locator('ion-popover page-prompt').getByText('Arrêter', { exact: true }).click();

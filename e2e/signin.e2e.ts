@@ -1,42 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { imagesLoaded, launchBrowser, phoneContext, pressBack, screenshot } from './support/browser.ts';
-import { AGENT_USER, ROOT_USER, startStandIn, type StandIn } from './support/stand-in.ts';
+import { describe, test } from 'node:test';
+import { imagesLoaded, pressBack, screenshot } from './support/browser.ts';
+import { apiRequests, context, page, signIn, standIn, storedToken, typeCredentials, useSession } from './support/session.ts';
+import { AGENT_USER, ROOT_USER } from './support/stand-in.ts';
 
-let standIn: StandIn;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-before(async () => {
-  [standIn, browser] = await Promise.all([startStandIn({ SIMULATOR_STEP_MS: '0' }), launchBrowser()]);
-});
-after(async () => {
-  await browser?.close();
-  await standIn?.stop();
-});
-beforeEach(async () => {
-  await context?.close();
-  await standIn.clearFaults();
-  await standIn.clearLog();
-  context = await phoneContext(browser);
-  page = await context.newPage();
-});
-
-const apiRequests = async () => (await standIn.log()).filter((r) => r.method !== 'OPTIONS');
-
-async function typeCredentials(username: string, password: string): Promise<void> {
-  await page.locator('ion-input[placeholder="Identifiant"] input').fill(username);
-  await page.locator('ion-input[placeholder="Mot de passe"] input').fill(password);
-}
-
-async function signIn(user = ROOT_USER): Promise<void> {
-  await page.goto(standIn.url);
-  await typeCredentials(user.username, user.password);
-  await page.getByRole('button', { name: 'Connexion' }).click();
-  await page.locator('ion-title', { hasText: 'Temps reél' }).waitFor();
-}
+useSession();
 
 /** Every text the page keeps in clear storage: local and session storage and cookies. */
 async function clearStorageText(): Promise<string> {
@@ -95,7 +63,7 @@ describe('start-up and sign-in', () => {
 
   test('a reload probes the stored user and lands on the hub', async () => {
     await signIn();
-    const { token } = JSON.parse((await page.evaluate(() => localStorage.getItem('currentuser')))!);
+    const token = await storedToken();
     await standIn.clearLog();
     await page.reload();
     await page.locator('ion-title', { hasText: 'Temps reél' }).waitFor();
@@ -118,7 +86,7 @@ describe('start-up and sign-in', () => {
 
   test('a revoked token shows "Session expirée!" and the sign-in page signs in again by itself', async () => {
     await signIn();
-    const { token } = JSON.parse((await page.evaluate(() => localStorage.getItem('currentuser')))!);
+    const token = await storedToken();
     await fetch(`${standIn.api}signout`, { method: 'POST', headers: { Authorization: token, 'Content-Type': 'application/json' }, body: '{}' });
     await standIn.clearLog();
     await page.reload();
@@ -169,7 +137,7 @@ describe('start-up and sign-in', () => {
 
   test('sign-out revokes the token, forgets the user, and no later request carries the old token', async () => {
     await signIn();
-    const { token } = JSON.parse((await page.evaluate(() => localStorage.getItem('currentuser')))!);
+    const token = await storedToken();
     await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
     await page.locator('ion-menu ion-item', { hasText: 'Déconnexion' }).click();
     const sheet = page.locator('ion-action-sheet', { hasText: 'Souhaitez-vous vraiment vous déconnecter?' });
