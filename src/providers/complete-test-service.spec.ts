@@ -1,13 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
+import type { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import type { Groupe } from '../model/groupe';
-import type { User } from '../model/user';
 import type { Vehicule } from '../model/vehicule';
-import { SignedInUser } from '../utils/signed-in-user';
+import { USER12, clientBed } from './client-testing';
 import { CompleteTestService } from './complete-test-service';
-
-const USER12 = { token: 'tok-12', id: 12, isRoot: false } as User;
 
 const v = (idDevice: number, matricule?: string, mark = 'Isuzu'): Vehicule => ({ idDevice, matricule, mark }) as Vehicule;
 const g = (idGroupe: number, ...vehicules: Vehicule[]): Groupe => ({ idGroupe, nom: 'G' + idGroupe, vehicules }) as Groupe;
@@ -19,13 +14,7 @@ const plates = (list: readonly Vehicule[] | undefined) => (list ?? []).map((x) =
 let http: HttpTestingController;
 let search: CompleteTestService;
 
-beforeEach(() => {
-  localStorage.clear();
-  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
-  TestBed.inject(SignedInUser).set(USER12);
-  http = TestBed.inject(HttpTestingController);
-  search = TestBed.inject(CompleteTestService);
-});
+beforeEach(() => ({ http, client: search } = clientBed(CompleteTestService, USER12)));
 afterEach(() => http.verify());
 
 /** Asks for one keystroke; returns what its stream gave and the request it sent. */

@@ -1,15 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
+import type { HttpTestingController } from '@angular/common/http/testing';
 import type { Observable } from 'rxjs';
 import type { PointInterest } from '../model/point-interest';
 import type { User } from '../model/user';
 import type { Vehicule } from '../model/vehicule';
-import { SignedInUser } from '../utils/signed-in-user';
+import { ROOT, USER12, clientBed, headersOf } from './client-testing';
 import { DataManagementService, POI_RETRY_MS } from './data-management-service';
-
-const USER12 = { token: 'tok-12', id: 12, isRoot: false } as User;
-const ROOT = { token: 'tok-root', id: 1, isRoot: true } as User;
 
 const POINT = { idPointInterest: 8, name: 'Dépôt', type: 'MARKER', ray: 100, coordinate: { lat: 36.8, lng: 10.18 } } as PointInterest;
 const POINTS = [POINT, { idPointInterest: 9, name: 'Port', ray: 300, coordinate: { lat: 36.9, lng: 10.3 } }];
@@ -18,19 +13,12 @@ let http: HttpTestingController;
 let service: DataManagementService;
 
 function setUp(user: User): void {
-  localStorage.clear();
-  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
-  TestBed.inject(SignedInUser).set(user);
-  http = TestBed.inject(HttpTestingController);
-  service = TestBed.inject(DataManagementService);
+  ({ http, client: service } = clientBed(DataManagementService, user));
 }
 afterEach(() => {
   http.verify();
   vi.useRealTimers();
 });
-
-const headersOf = (req: ReturnType<HttpTestingController['expectOne']>) =>
-  Object.fromEntries(req.request.headers.keys().map((k) => [k, req.request.headers.get(k)]));
 
 describe.each([
   { who: 'root', user: ROOT },

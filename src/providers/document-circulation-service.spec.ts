@@ -1,44 +1,24 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
 import { RunningDocument } from '../model/running-document';
-import type { User } from '../model/user';
 import { NotJsonError, NotSignedInError } from '../utils/api-request';
 import { SignedInUser } from '../utils/signed-in-user';
+import { USER12, clientBed, headersOf, outcome, type Operation } from './client-testing';
 import { DocumentCirculationService } from './document-circulation-service';
 
-const USER12 = { token: 'tok-12', id: 12, isRoot: false } as User;
 const CONTENT_TYPE_SET = { 'Content-Type': 'application/json', Authorization: 'tok-12' };
 
 let http: HttpTestingController;
 let service: DocumentCirculationService;
 
-beforeEach(() => {
-  localStorage.clear();
-  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
-  TestBed.inject(SignedInUser).set(USER12);
-  http = TestBed.inject(HttpTestingController);
-  service = TestBed.inject(DocumentCirculationService);
-});
+beforeEach(() => ({ http, client: service } = clientBed(DocumentCirculationService, USER12)));
 afterEach(() => http.verify());
-
-function outcome<T>(source: Observable<T>) {
-  const seen: { values: T[]; error: unknown } = { values: [], error: undefined };
-  source.subscribe({ next: (v) => seen.values.push(v), error: (e) => (seen.error = e) });
-  return seen;
-}
 
 const doc = Object.assign(new RunningDocument(), { id: 4, type: 'VISIT', operationTime: 1700000000000, endTime: 1731536000000, cost: 120.5 });
 const interval = { startDate: '2024-01-01T00:00:00.000Z', endDate: '2024-06-30T23:59:59.000Z' };
 
-interface Row {
-  name: string;
-  call: (s: DocumentCirculationService) => Observable<unknown>;
-  method: string;
-  url: string;
-  body: unknown;
-}
+type Row = Operation<DocumentCirculationService>;
 
 const OPERATIONS: Row[] = [
   { name: 'getListDocuments', call: (s) => s.getListDocuments(7, 'INSURANCE'), method: 'GET', url: 'runningDocuments/listByType/7?type=INSURANCE', body: null },
@@ -68,8 +48,7 @@ describe('running-document requests', () => {
     const seen = outcome(op.call(service));
     const req = http.expectOne('/api/' + op.url);
     expect(req.request.method).toBe(op.method);
-    const headers = Object.fromEntries(req.request.headers.keys().map((k) => [k, req.request.headers.get(k)]));
-    expect(headers).toEqual(CONTENT_TYPE_SET);
+    expect(headersOf(req)).toEqual(CONTENT_TYPE_SET);
     expect(req.request.body).toEqual(op.body);
     expect(req.request.responseType).toBe('text');
     req.flush(JSON.stringify({ any: ['reply', 1] }));

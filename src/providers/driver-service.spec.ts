@@ -1,15 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
-import type { Observable } from 'rxjs';
+import type { HttpTestingController } from '@angular/common/http/testing';
 import { Driver } from '../model/driver';
-import type { User } from '../model/user';
 import { NotJsonError } from '../utils/api-request';
-import { SignedInUser } from '../utils/signed-in-user';
+import { ROOT, USER12, clientBed, headersOf, outcome, type Operation } from './client-testing';
 import { DriverService } from './driver-service';
-
-const USER12 = { token: 'tok-12', id: 12, isRoot: false } as User;
-const ROOT = { token: 'tok-root', id: 1, isRoot: true } as User;
 
 type SetName = 'accept' | 'contentTypeAccept';
 const HEADER_SETS: Record<SetName, (token: string) => Record<string, string>> = {
@@ -19,31 +12,12 @@ const HEADER_SETS: Record<SetName, (token: string) => Record<string, string>> = 
 
 let http: HttpTestingController;
 
-function setUp(user: User): DriverService {
-  localStorage.clear();
-  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
-  TestBed.inject(SignedInUser).set(user);
-  http = TestBed.inject(HttpTestingController);
-  return TestBed.inject(DriverService);
-}
-
 afterEach(() => http.verify());
-
-function outcome<T>(source: Observable<T>) {
-  const seen: { values: T[]; error: unknown } = { values: [], error: undefined };
-  source.subscribe({ next: (v) => seen.values.push(v), error: (e) => (seen.error = e) });
-  return seen;
-}
 
 const amel = Object.assign(new Driver(), { idDriver: 25, firstName: 'Amel', lastName: 'Trabelsi', telephone: '+216 20 000 000', cin: '01234567' });
 
-interface Row {
-  name: string;
-  call: (s: DriverService) => Observable<unknown>;
-  method: string;
-  url: string;
+interface Row extends Operation<DriverService> {
   set: SetName;
-  body: unknown;
 }
 
 const OPERATIONS: Row[] = [
@@ -59,14 +33,13 @@ describe.each([
   { who: 'root', user: ROOT },
 ])('driver requests of $who', ({ user }) => {
   let service: DriverService;
-  beforeEach(() => (service = setUp(user)));
+  beforeEach(() => ({ http, client: service } = clientBed(DriverService, user)));
 
   it.each(OPERATIONS)('$name: verb, path, header set, body, reply unchanged, never the user id', (op) => {
     const seen = outcome(op.call(service));
     const req = http.expectOne('/api/' + op.url);
     expect(req.request.method).toBe(op.method);
-    const headers = Object.fromEntries(req.request.headers.keys().map((k) => [k, req.request.headers.get(k)]));
-    expect(headers).toEqual(HEADER_SETS[op.set](user.token!));
+    expect(headersOf(req)).toEqual(HEADER_SETS[op.set](user.token!));
     expect(req.request.body).toEqual(op.body);
     expect(req.request.urlWithParams).not.toMatch(/[?&]id=/);
     req.flush(JSON.stringify({ idDriver: 25, more: [1] }));
@@ -76,7 +49,7 @@ describe.each([
 
 describe('driver failures', () => {
   let service: DriverService;
-  beforeEach(() => (service = setUp(USER12)));
+  beforeEach(() => ({ http, client: service } = clientBed(DriverService, USER12)));
 
   it('a delete whose reply has an empty body fails', () => {
     const seen = outcome(service.deleteDriverById(25));
@@ -94,7 +67,7 @@ describe('driver failures', () => {
 
 describe('driver shared fields and lookup', () => {
   let service: DriverService;
-  beforeEach(() => (service = setUp(USER12)));
+  beforeEach(() => ({ http, client: service } = clientBed(DriverService, USER12)));
 
   it('start at their defaults', () => {
     expect(service.drivers).toEqual([]);

@@ -1,33 +1,17 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
+import type { HttpTestingController } from '@angular/common/http/testing';
 import type { Observable } from 'rxjs';
 import { FuelingInfo } from '../model/fueling-info';
-import type { User } from '../model/user';
 import { NotJsonError } from '../utils/api-request';
-import { SignedInUser } from '../utils/signed-in-user';
+import { USER12, clientBed, headersOf, outcome, type Operation } from './client-testing';
 import { FuelingService } from './fueling-service';
 
-const USER12 = { token: 'tok-12', id: 12, isRoot: false } as User;
 const CONTENT_TYPE_SET = { 'Content-Type': 'application/json', Authorization: 'tok-12' };
 
 let http: HttpTestingController;
 let service: FuelingService;
 
-beforeEach(() => {
-  localStorage.clear();
-  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
-  TestBed.inject(SignedInUser).set(USER12);
-  http = TestBed.inject(HttpTestingController);
-  service = TestBed.inject(FuelingService);
-});
+beforeEach(() => ({ http, client: service } = clientBed(FuelingService, USER12)));
 afterEach(() => http.verify());
-
-function outcome<T>(source: Observable<T>) {
-  const seen: { values: T[]; error: unknown } = { values: [], error: undefined };
-  source.subscribe({ next: (v) => seen.values.push(v), error: (e) => (seen.error = e) });
-  return seen;
-}
 
 const fuel = Object.assign(new FuelingInfo(), {
   id: 9,
@@ -40,13 +24,7 @@ const fuel = Object.assign(new FuelingInfo(), {
 });
 const interval = { startDate: '2024-01-01T00:00:00.000Z', endDate: '2024-06-30T23:59:59.000Z' };
 
-interface Row {
-  name: string;
-  call: (s: FuelingService) => Observable<unknown>;
-  method: string;
-  url: string;
-  body: unknown;
-}
+type Row = Operation<FuelingService>;
 
 const OPERATIONS: Row[] = [
   { name: 'getListFueling', call: (s) => s.getListFueling(7), method: 'GET', url: 'fuelings/list/7', body: null },
@@ -77,8 +55,7 @@ describe('fueling requests', () => {
     const seen = outcome(op.call(service));
     const req = http.expectOne('/api/' + op.url);
     expect(req.request.method).toBe(op.method);
-    const headers = Object.fromEntries(req.request.headers.keys().map((k) => [k, req.request.headers.get(k)]));
-    expect(headers).toEqual(CONTENT_TYPE_SET);
+    expect(headersOf(req)).toEqual(CONTENT_TYPE_SET);
     expect(req.request.body).toEqual(op.body);
     expect(req.request.responseType).toBe('text');
     req.flush(JSON.stringify({ any: ['reply', 1] }));

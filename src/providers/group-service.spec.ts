@@ -1,15 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
-import type { Observable } from 'rxjs';
+import type { HttpTestingController } from '@angular/common/http/testing';
 import { Groupe } from '../model/groupe';
-import type { User } from '../model/user';
 import { NotJsonError } from '../utils/api-request';
-import { SignedInUser } from '../utils/signed-in-user';
+import { ROOT, USER12, clientBed, headersOf, outcome, type Operation } from './client-testing';
 import { GroupService } from './group-service';
-
-const USER12 = { token: 'tok-12', id: 12, isRoot: false } as User;
-const ROOT = { token: 'tok-root', id: 1, isRoot: true } as User;
 
 type SetName = 'accept' | 'contentType';
 const HEADER_SETS: Record<SetName, (token: string) => Record<string, string>> = {
@@ -19,31 +12,12 @@ const HEADER_SETS: Record<SetName, (token: string) => Record<string, string>> = 
 
 let http: HttpTestingController;
 
-function setUp(user: User): GroupService {
-  localStorage.clear();
-  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
-  TestBed.inject(SignedInUser).set(user);
-  http = TestBed.inject(HttpTestingController);
-  return TestBed.inject(GroupService);
-}
-
 afterEach(() => http.verify());
-
-function outcome<T>(source: Observable<T>) {
-  const seen: { values: T[]; error: unknown } = { values: [], error: undefined };
-  source.subscribe({ next: (v) => seen.values.push(v), error: (e) => (seen.error = e) });
-  return seen;
-}
 
 const night = Object.assign(new Groupe(), { idGroupe: 6, nom: 'Nuit', imageUrl: 'groupe2.png' });
 
-interface Row {
-  name: string;
-  call: (s: GroupService) => Observable<unknown>;
-  method: string;
-  url: string;
+interface Row extends Operation<GroupService> {
   set: SetName;
-  body: unknown;
 }
 
 const OPERATIONS: Row[] = [
@@ -61,14 +35,13 @@ describe.each([
   { who: 'root', user: ROOT },
 ])('group requests of $who', ({ user }) => {
   let service: GroupService;
-  beforeEach(() => (service = setUp(user)));
+  beforeEach(() => ({ http, client: service } = clientBed(GroupService, user)));
 
   it.each(OPERATIONS)('$name: verb, path, header set, body, reply unchanged, never the user id', (op) => {
     const seen = outcome(op.call(service));
     const req = http.expectOne('/api/' + op.url);
     expect(req.request.method).toBe(op.method);
-    const headers = Object.fromEntries(req.request.headers.keys().map((k) => [k, req.request.headers.get(k)]));
-    expect(headers).toEqual(HEADER_SETS[op.set](user.token!));
+    expect(headersOf(req)).toEqual(HEADER_SETS[op.set](user.token!));
     expect(req.request.body).toEqual(op.body);
     expect(req.request.urlWithParams).not.toMatch(/[?&]id=/);
     req.flush(JSON.stringify([{ idGroupe: 6, extra: true }]));
@@ -78,7 +51,7 @@ describe.each([
 
 describe('group failures', () => {
   let service: GroupService;
-  beforeEach(() => (service = setUp(USER12)));
+  beforeEach(() => ({ http, client: service } = clientBed(GroupService, USER12)));
 
   it('a delete whose reply has an empty body fails', () => {
     const seen = outcome(service.deleteGroupById(6));
@@ -96,7 +69,7 @@ describe('group failures', () => {
 
 describe('group shared fields and lookup', () => {
   let service: GroupService;
-  beforeEach(() => (service = setUp(USER12)));
+  beforeEach(() => ({ http, client: service } = clientBed(GroupService, USER12)));
 
   it('start at their defaults', () => {
     expect(service.groups).toEqual([]);

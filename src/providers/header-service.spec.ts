@@ -1,30 +1,23 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
 import type { User } from '../model/user';
 import { SignedInUser } from '../utils/signed-in-user';
+import { clientBed, headersOf } from './client-testing';
 import { HeaderService } from './header-service';
 
 let http: HttpTestingController;
 
 function setUp(storedToken: string | null): HeaderService {
-  localStorage.clear();
-  if (storedToken !== null) localStorage.setItem('id_token', JSON.stringify(storedToken));
-  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
-  http = TestBed.inject(HttpTestingController);
-  return TestBed.inject(HeaderService);
+  const bed = clientBed(HeaderService, null, storedToken === null ? {} : { id_token: JSON.stringify(storedToken) });
+  http = bed.http;
+  return bed.client;
 }
 
 afterEach(() => {
   http.verify();
   localStorage.clear();
 });
-
-function headersOf(req: ReturnType<HttpTestingController['expectOne']>) {
-  const h = req.request.headers;
-  return Object.fromEntries(h.keys().map((k) => [k, h.get(k)]));
-}
 
 const INTERVAL = { startDate: 1709596800000, endDate: 1709683199999 };
 

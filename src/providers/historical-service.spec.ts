@@ -1,70 +1,47 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import type { Observable } from 'rxjs';
 import type { DateInterval } from '../model/date-interval';
 import type { User } from '../model/user';
 import { NotJsonError, NotSignedInError } from '../utils/api-request';
 import { SignedInUser } from '../utils/signed-in-user';
+import { ROOT, USER12, clientBed, headersOf, outcome, type Operation } from './client-testing';
 import { HistoricalService } from './historical-service';
-
-const USER12 = { token: 'tok-12', id: 12, isRoot: false } as User;
-const ROOT = { token: 'tok-root', id: 1, isRoot: true } as User;
 const ACCEPT = (token: string) => ({ Accept: 'application/json', Authorization: token });
 
 let http: HttpTestingController;
 
 function setUp(user: User | null): HistoricalService {
-  localStorage.clear();
-  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
-  if (user) TestBed.inject(SignedInUser).set(user);
-  http = TestBed.inject(HttpTestingController);
-  return TestBed.inject(HistoricalService);
+  const bed = clientBed(HistoricalService, user);
+  http = bed.http;
+  return bed.client;
 }
 
 afterEach(() => http.verify());
 
-function outcome<T>(source: Observable<T>) {
-  const seen: { values: T[]; error: unknown } = { values: [], error: undefined };
-  source.subscribe({ next: (v) => seen.values.push(v), error: (e) => (seen.error = e) });
-  return seen;
-}
-
-function headersOf(req: ReturnType<HttpTestingController['expectOne']>) {
-  const h = req.request.headers;
-  return Object.fromEntries(h.keys().map((k) => [k, h.get(k)]));
-}
-
 const INTERVAL: DateInterval = { startDate: 1709629200000, endDate: 1709632800000 };
 
-interface Row {
-  name: string;
-  call: (s: HistoricalService) => Observable<unknown>;
-  method: string;
-  path: string;
-  body: unknown;
-}
+type Row = Operation<HistoricalService>;
 
 const OPERATIONS: Row[] = [
-  { name: 'getAllPaths', call: (s) => s.getAllPaths(1001, INTERVAL), method: 'POST', path: 'paths/1001', body: INTERVAL },
-  { name: 'getAllStops', call: (s) => s.getAllStops(1001, INTERVAL), method: 'POST', path: 'stops/1001', body: INTERVAL },
-  { name: 'getAllMileages', call: (s) => s.getAllMileages(7, INTERVAL), method: 'POST', path: 'mileage/7', body: INTERVAL },
-  { name: 'getPathDetails', call: (s) => s.getPathDetails(7, INTERVAL), method: 'POST', path: 'paths/details/7', body: INTERVAL },
-  { name: 'getMileageDetails', call: (s) => s.getMileageDetails(7, INTERVAL), method: 'POST', path: 'mileage/details/7', body: INTERVAL },
-  { name: 'getCurrentPath', call: (s) => s.getCurrentPath(4), method: 'POST', path: 'paths/currentPath/4', body: null },
-  { name: 'getAllGroups', call: (s) => s.getAllGroups(), method: 'GET', path: 'groupes/minify', body: null },
+  { name: 'getAllPaths', call: (s) => s.getAllPaths(1001, INTERVAL), method: 'POST', url: 'paths/1001', body: INTERVAL },
+  { name: 'getAllStops', call: (s) => s.getAllStops(1001, INTERVAL), method: 'POST', url: 'stops/1001', body: INTERVAL },
+  { name: 'getAllMileages', call: (s) => s.getAllMileages(7, INTERVAL), method: 'POST', url: 'mileage/7', body: INTERVAL },
+  { name: 'getPathDetails', call: (s) => s.getPathDetails(7, INTERVAL), method: 'POST', url: 'paths/details/7', body: INTERVAL },
+  { name: 'getMileageDetails', call: (s) => s.getMileageDetails(7, INTERVAL), method: 'POST', url: 'mileage/details/7', body: INTERVAL },
+  { name: 'getCurrentPath', call: (s) => s.getCurrentPath(4), method: 'POST', url: 'paths/currentPath/4', body: null },
+  { name: 'getAllGroups', call: (s) => s.getAllGroups(), method: 'GET', url: 'groupes/minify', body: null },
 ];
 
 describe.each([
   { who: 'root', user: ROOT },
   { who: 'a user who is not root', user: USER12 },
 ])('history requests of $who', ({ user }) => {
-  it.each(OPERATIONS)('$name: $method $path, Accept set, reply unchanged', (op) => {
+  it.each(OPERATIONS)('$name: $method $url, Accept set, reply unchanged', (op) => {
     const service = setUp(user);
     const reply = [{ beginPathTime: 1, unknownKey: { nested: [1, 'x'] } }, null];
     const seen = outcome(op.call(service));
     // Never an `id` query, whoever is signed in.
-    const req = http.expectOne('/api/' + op.path);
+    const req = http.expectOne('/api/' + op.url);
     expect(req.request.method).toBe(op.method);
     expect(headersOf(req)).toEqual(ACCEPT(user.token!));
     expect(req.request.body).toEqual(op.body);
@@ -112,7 +89,7 @@ describe('failures and subscriptions', () => {
   it.each(OPERATIONS)('$name: an error status reaches the caller', (op) => {
     const service = setUp(USER12);
     const seen = outcome(op.call(service));
-    http.expectOne('/api/' + op.path).flush('{"error":"Forbidden"}', { status: 403, statusText: 'Forbidden' });
+    http.expectOne('/api/' + op.url).flush('{"error":"Forbidden"}', { status: 403, statusText: 'Forbidden' });
     expect(seen.values).toEqual([]);
     expect(seen.error).toBeTruthy();
   });

@@ -1,44 +1,21 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
-import type { Observable } from 'rxjs';
+import type { HttpTestingController } from '@angular/common/http/testing';
 import { OilChange } from '../model/oil-change';
-import type { User } from '../model/user';
 import { NotJsonError } from '../utils/api-request';
-import { SignedInUser } from '../utils/signed-in-user';
+import { USER12, clientBed, headersOf, outcome, type Operation } from './client-testing';
 import { OilChangeService } from './oil-change-service';
 
-const USER12 = { token: 'tok-12', id: 12, isRoot: false } as User;
 const CONTENT_TYPE_SET = { 'Content-Type': 'application/json', Authorization: 'tok-12' };
 
 let http: HttpTestingController;
 let service: OilChangeService;
 
-beforeEach(() => {
-  localStorage.clear();
-  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
-  TestBed.inject(SignedInUser).set(USER12);
-  http = TestBed.inject(HttpTestingController);
-  service = TestBed.inject(OilChangeService);
-});
+beforeEach(() => ({ http, client: service } = clientBed(OilChangeService, USER12)));
 afterEach(() => http.verify());
-
-function outcome<T>(source: Observable<T>) {
-  const seen: { values: T[]; error: unknown } = { values: [], error: undefined };
-  source.subscribe({ next: (v) => seen.values.push(v), error: (e) => (seen.error = e) });
-  return seen;
-}
 
 const oil = Object.assign(new OilChange(), { id: 3, quantity: 5, cost: 180, engineOil: true, typeEngineOil: 10000, oilF: true, typeOilF: 8000 });
 const interval = { startDate: 1704067200000, endDate: 1719791999000 };
 
-interface Row {
-  name: string;
-  call: (s: OilChangeService) => Observable<unknown>;
-  method: string;
-  url: string;
-  body: unknown;
-}
+type Row = Operation<OilChangeService>;
 
 const OPERATIONS: Row[] = [
   { name: 'getListOilChanges', call: (s) => s.getListOilChanges(7), method: 'GET', url: 'oilChanges/list/7', body: null },
@@ -60,8 +37,7 @@ describe('oil-change requests', () => {
     const seen = outcome(op.call(service));
     const req = http.expectOne('/api/' + op.url);
     expect(req.request.method).toBe(op.method);
-    const headers = Object.fromEntries(req.request.headers.keys().map((k) => [k, req.request.headers.get(k)]));
-    expect(headers).toEqual(CONTENT_TYPE_SET);
+    expect(headersOf(req)).toEqual(CONTENT_TYPE_SET);
     expect(req.request.body).toEqual(op.body);
     expect(req.request.responseType).toBe('text');
     req.flush(JSON.stringify({ any: ['reply', 1] }));
@@ -73,8 +49,7 @@ describe('oil-change requests', () => {
     const seen = outcome(service.getDataInExcel(7, interval));
     const req = http.expectOne('/api/oilChanges/exportExcel/7');
     expect(req.request.method).toBe('POST');
-    const headers = Object.fromEntries(req.request.headers.keys().map((k) => [k, req.request.headers.get(k)]));
-    expect(headers).toEqual(CONTENT_TYPE_SET);
+    expect(headersOf(req)).toEqual(CONTENT_TYPE_SET);
     expect(req.request.body).toEqual(interval);
     expect(req.request.responseType).toBe('arraybuffer');
     req.flush(bytes.buffer);

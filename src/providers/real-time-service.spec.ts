@@ -1,14 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
 import type { User } from '../model/user';
-import { SignedInUser } from '../utils/signed-in-user';
+import { ROOT, USER12, clientBed, headersOf } from './client-testing';
 import { CompleteTestService } from './complete-test-service';
 import { RealTimeService } from './real-time-service';
-
-const USER12 = { token: 'tok-12', id: 12, isRoot: false } as User;
-const ROOT = { token: 'tok-root', id: 1, isRoot: true } as User;
 
 type SetName = 'accept' | 'form';
 const HEADER_SETS: Record<SetName, (token: string) => Record<string, string>> = {
@@ -19,10 +15,7 @@ const HEADER_SETS: Record<SetName, (token: string) => Record<string, string>> = 
 let http: HttpTestingController;
 
 function setUp(user: User): void {
-  localStorage.clear();
-  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
-  TestBed.inject(SignedInUser).set(user);
-  http = TestBed.inject(HttpTestingController);
+  http = clientBed(RealTimeService, user).http;
 }
 
 afterEach(() => http.verify());
@@ -79,8 +72,7 @@ describe.each([
     op.call(TestBed.inject(RealTimeService), TestBed.inject(CompleteTestService)).subscribe((r) => replies.push(r));
     const req = http.expectOne('/api/' + op[column]);
     expect(req.request.method).toBe(op.method);
-    const headers = Object.fromEntries(req.request.headers.keys().map((k) => [k, req.request.headers.get(k)]));
-    expect(headers).toEqual(HEADER_SETS[op.set](user.token!));
+    expect(headersOf(req)).toEqual(HEADER_SETS[op.set](user.token!));
     if (op.set !== 'form') expect(req.request.body).toBeNull();
     req.flush(JSON.stringify({ any: ['reply', 1] }));
     expect(replies).toEqual([{ any: ['reply', 1] }]);

@@ -1,39 +1,15 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import type { Observable } from 'rxjs';
-import type { User } from '../model/user';
 import { Vehicule } from '../model/vehicule';
 import { NotJsonError } from '../utils/api-request';
-import { SignedInUser } from '../utils/signed-in-user';
+import { ROOT, USER12, clientBed, headersOf, outcome, type Operation } from './client-testing';
 import { VehiculeService, joinIds } from './vehicule-service';
-
-const USER12 = { token: 'tok-12', id: 12, isRoot: false } as User;
-const ROOT = { token: 'tok-root', id: 1, isRoot: true } as User;
 
 const CONTENT_TYPE = (token: string) => ({ 'Content-Type': 'application/json', Authorization: token });
 
 let http: HttpTestingController;
 
-function setUp(user: User): VehiculeService {
-  localStorage.clear();
-  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
-  TestBed.inject(SignedInUser).set(user);
-  http = TestBed.inject(HttpTestingController);
-  return TestBed.inject(VehiculeService);
-}
-
 afterEach(() => http.verify());
-
-function headersOf(req: { request: { headers: { keys(): string[]; get(k: string): string | null } } }) {
-  return Object.fromEntries(req.request.headers.keys().map((k) => [k, req.request.headers.get(k)]));
-}
-
-function outcome<T>(source: Observable<T>) {
-  const seen: { values: T[]; error: unknown } = { values: [], error: undefined };
-  source.subscribe({ next: (v) => seen.values.push(v), error: (e) => (seen.error = e) });
-  return seen;
-}
 
 const truck = Object.assign(new Vehicule(), {
   idVehicule: 4,
@@ -47,13 +23,7 @@ const truck = Object.assign(new Vehicule(), {
   lastName: 'Dubois',
 });
 
-interface Row {
-  name: string;
-  call: (s: VehiculeService) => Observable<unknown>;
-  method: string;
-  url: string;
-  body: unknown;
-}
+type Row = Operation<VehiculeService>;
 
 const OPERATIONS: Row[] = [
   { name: 'getListVehicules(0, 25)', call: (s) => s.getListVehicules(0, 25), method: 'GET', url: 'vehicules/list?page=0&size=25', body: null },
@@ -89,7 +59,7 @@ describe.each([
   { who: 'root', user: ROOT },
 ])('vehicle requests of $who', ({ user }) => {
   let service: VehiculeService;
-  beforeEach(() => (service = setUp(user)));
+  beforeEach(() => ({ http, client: service } = clientBed(VehiculeService, user)));
 
   it.each(OPERATIONS)('$name: verb, path, Content-Type set, body, reply unchanged, never the user id', (op) => {
     const seen = outcome(op.call(service));
@@ -111,7 +81,7 @@ describe.each([
 
 describe('vehicle save query', () => {
   let service: VehiculeService;
-  beforeEach(() => (service = setUp(USER12)));
+  beforeEach(() => ({ http, client: service } = clientBed(VehiculeService, USER12)));
 
   function saved(idGroups: readonly (number | string)[] | string, idDriver: number | undefined, deviceNumber: string | number | null) {
     service.update(truck, idGroups, idDriver, deviceNumber).subscribe();
@@ -163,7 +133,7 @@ describe('vehicle save query', () => {
 
 describe('failures', () => {
   let service: VehiculeService;
-  beforeEach(() => (service = setUp(USER12)));
+  beforeEach(() => ({ http, client: service } = clientBed(VehiculeService, USER12)));
 
   it.each([
     ['an empty body', ''],
@@ -191,7 +161,7 @@ describe('failures', () => {
 
 describe('shared fields and lookup', () => {
   let service: VehiculeService;
-  beforeEach(() => (service = setUp(USER12)));
+  beforeEach(() => ({ http, client: service } = clientBed(VehiculeService, USER12)));
 
   it('start at their defaults', () => {
     expect(service.vehicules).toEqual([]);
