@@ -180,7 +180,7 @@ describe('history map view', () => {
     assert.equal(await view().locator('#historicalMap2 .leaflet-overlay-pane path').getAttribute('stroke'), '#0031D9');
     assert.ok(await imagesLoaded(view().locator('#historicalMap2 img.leaflet-marker-icon')), 'the marker images load');
     assert.ok(await imagesLoaded(view().locator('.history-map-strip img')), 'the strip pictures load');
-    assert.ok((await view().locator('#historicalMap2 .leaflet-tile-loaded').count()) > 0, 'the base layer shows');
+    await view().locator('#historicalMap2 .leaflet-tile-loaded').first().waitFor({ timeout: 10000 }); // the base layer shows
 
     // The strip above the map: start picture, slider, end picture; the map fills the rest.
     const strip = (await view().locator('.history-map-strip').boundingBox())!;
@@ -348,7 +348,7 @@ describe('history map view', () => {
     await page.locator('page-historical-form paths-list .history-card').first().waitFor();
     await tapEye('paths-list', 1);
     await mapImages('startMarker.png').waitFor();
-    assert.ok((await view().locator('#historicalMap2 .leaflet-tile-loaded').count()) > 0, 'the new map shows its base layer');
+    await view().locator('#historicalMap2 .leaflet-tile-loaded').first().waitFor({ timeout: 10000 }); // the new map shows its base layer
     assert.equal(await view().locator('#historicalMap2').count(), 1);
   });
 

@@ -78,6 +78,24 @@ async function emptySpot(): Promise<{ x: number; y: number }> {
 }
 const refreshRequests = () => appRequests({ method: 'GET', path: 'realTimeRecords' });
 
+/** The refresh count once it has not changed for a short while (a refresh may still be on its way). */
+async function quietRefreshCount(quietMs = 400): Promise<number> {
+  let count = (await refreshRequests()).length;
+  for (let next = await refreshedSince(count, quietMs); next !== count; next = await refreshedSince(count, quietMs)) count = next;
+  return count;
+}
+
+/** The refresh count once no new refresh has reached the stand-in for a short while. */
+async function refreshedSince(count: number, quietMs = 400): Promise<number> {
+  const until = Date.now() + quietMs;
+  let now = (await refreshRequests()).length;
+  while (now === count && Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 50));
+    now = (await refreshRequests()).length;
+  }
+  return now;
+}
+
 /** The icon file a record should show on a freshly loaded hub: "AA" headings from the record, unmoved "GPRMC" ones unknown. */
 function expectedIcon(r: ServerRecord): string {
   let heading = 'NaN';
@@ -181,9 +199,20 @@ describe('live map hub', () => {
     const speedLine = () => popup.locator('.map-popup-line', { hasText: 'Vitesse :' }).textContent();
     const watchedSpeed = now.find((r) => r.idRealTimeRecord === moved[0].idRealTimeRecord)!.speed;
 
-    const sent = (await refreshRequests()).length;
+    // Real time must not push a tick into the window: freeze the clock, then find the next tick
+    // second by second, so the 20 s are counted from a tick.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+    let sent = await quietRefreshCount();
+    for (let second = 0; second <= 20; second++) {
+      await page.clock.runFor(1000);
+      const ticked = await refreshedSince(sent);
+      if (ticked > sent) {
+        sent = ticked;
+        break;
+      }
+    }
     await page.clock.runFor(19000);
-    assert.equal((await refreshRequests()).length, sent, 'no refresh before 20 s');
+    assert.equal(await refreshedSince(sent), sent, 'no refresh before 20 s');
     await page.clock.runFor(1000);
     await until('a refresh request', refreshRequests, (list) => list.length === sent + 1);
     const after = await until(
@@ -197,6 +226,7 @@ describe('live map hub', () => {
     );
     assert.equal(after.length, before.size, 'moved, not added');
     assert.equal(await speedLine(), `Vitesse :${watchedSpeed} Km/h`);
+    await page.clock.resume();
     await new Promise((r) => setTimeout(r, 500));
     await screenshot(page, 'hub-popup');
   });
@@ -383,13 +413,15 @@ describe('live map hub', () => {
     await page.clock.install();
     await signIn();
     const before = await settledMarkers(await fleetIcons());
+    // No tick in real time while the fleet moves and the fault is set: only runFor moves the clock.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
     const plates = new Map((await vehicles()).map((v) => [v.idDevice, v.matricule]));
     const old = await records();
     await fixture('/__test/step', { count: 12 });
     const now = await records();
     const moved = movedFar(old, now);
     assert.ok(moved.length > 0);
-    const sent = (await refreshRequests()).length;
+    const sent = await quietRefreshCount();
     await standIn.fault({ method: 'GET', path: 'realTimeRecords', status: 500, times: 1 });
     await page.clock.runFor(20000);
     await until('the failed refresh', refreshRequests, (list) => list.length === sent + 1);
