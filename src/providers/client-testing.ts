@@ -3,12 +3,13 @@ import { HttpTestingController, provideHttpClientTesting, type TestRequest } fro
 import type { ProviderToken } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
+import { expect } from 'vitest';
 import type { User } from '../model/user';
 import { SignedInUser } from '../utils/signed-in-user';
 
 /**
- * Set-up shared by the client tests (imported by spec files only): a test module whose requests
- * go to the HTTP testing backend, with a user signed in.
+ * Shared by the client tests, and imported by spec files only: a test module whose requests go to
+ * the HTTP testing backend with a user signed in, and readers of what a request carried.
  */
 export const USER12 = { token: 'tok-12', id: 12, isRoot: false } as User;
 export const ROOT = { token: 'tok-root', id: 1, isRoot: true } as User;
@@ -51,4 +52,22 @@ export interface Operation<S> {
   method: string;
   url: string;
   body: unknown;
+}
+
+/** The Content-Type header set with the token of `USER12`. */
+export const CONTENT_TYPE_SET = { 'Content-Type': 'application/json', Authorization: 'tok-12' };
+
+/**
+ * Checks one row of a client whose replies are JSON text: the call sends exactly one request with
+ * the row's verb, address and body and the given headers, and hands the parsed reply on.
+ */
+export function expectJsonOperation<S>(http: HttpTestingController, client: S, op: Operation<S>, headers: Record<string, string>): void {
+  const seen = outcome(op.call(client));
+  const req = http.expectOne('/api/' + op.url);
+  expect(req.request.method).toBe(op.method);
+  expect(headersOf(req)).toEqual(headers);
+  expect(req.request.body).toEqual(op.body);
+  expect(req.request.responseType).toBe('text');
+  req.flush(JSON.stringify({ any: ['reply', 1] }));
+  expect(seen.values).toEqual([{ any: ['reply', 1] }]);
 }

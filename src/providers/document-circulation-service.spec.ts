@@ -4,10 +4,8 @@ import type { Observable } from 'rxjs';
 import { RunningDocument } from '../model/running-document';
 import { NotJsonError, NotSignedInError } from '../utils/api-request';
 import { SignedInUser } from '../utils/signed-in-user';
-import { USER12, clientBed, headersOf, outcome, type Operation } from './client-testing';
+import { CONTENT_TYPE_SET, USER12, clientBed, expectJsonOperation, outcome, type Operation } from './client-testing';
 import { DocumentCirculationService } from './document-circulation-service';
-
-const CONTENT_TYPE_SET = { 'Content-Type': 'application/json', Authorization: 'tok-12' };
 
 let http: HttpTestingController;
 let service: DocumentCirculationService;
@@ -45,14 +43,7 @@ const OPERATIONS: Row[] = [
 
 describe('running-document requests', () => {
   it.each(OPERATIONS)('$name: verb, address, Content-Type set, body and JSON reply', (op) => {
-    const seen = outcome(op.call(service));
-    const req = http.expectOne('/api/' + op.url);
-    expect(req.request.method).toBe(op.method);
-    expect(headersOf(req)).toEqual(CONTENT_TYPE_SET);
-    expect(req.request.body).toEqual(op.body);
-    expect(req.request.responseType).toBe('text');
-    req.flush(JSON.stringify({ any: ['reply', 1] }));
-    expect(seen.values).toEqual([{ any: ['reply', 1] }]);
+    expectJsonOperation(http, service, op, CONTENT_TYPE_SET);
   });
 
   it('sends the very record as body, not a copy with defaults', () => {

@@ -2,10 +2,8 @@ import type { HttpTestingController } from '@angular/common/http/testing';
 import type { Observable } from 'rxjs';
 import { FuelingInfo } from '../model/fueling-info';
 import { NotJsonError } from '../utils/api-request';
-import { USER12, clientBed, headersOf, outcome, type Operation } from './client-testing';
+import { CONTENT_TYPE_SET, USER12, clientBed, expectJsonOperation, outcome, type Operation } from './client-testing';
 import { FuelingService } from './fueling-service';
-
-const CONTENT_TYPE_SET = { 'Content-Type': 'application/json', Authorization: 'tok-12' };
 
 let http: HttpTestingController;
 let service: FuelingService;
@@ -52,14 +50,7 @@ const OPERATIONS: Row[] = [
 
 describe('fueling requests', () => {
   it.each(OPERATIONS)('$name: verb, address, Content-Type set, body and JSON reply', (op) => {
-    const seen = outcome(op.call(service));
-    const req = http.expectOne('/api/' + op.url);
-    expect(req.request.method).toBe(op.method);
-    expect(headersOf(req)).toEqual(CONTENT_TYPE_SET);
-    expect(req.request.body).toEqual(op.body);
-    expect(req.request.responseType).toBe('text');
-    req.flush(JSON.stringify({ any: ['reply', 1] }));
-    expect(seen.values).toEqual([{ any: ['reply', 1] }]);
+    expectJsonOperation(http, service, op, CONTENT_TYPE_SET);
   });
 });
 
