@@ -95,7 +95,7 @@ export class DataManagementService {
 
   /** The short group list. */
   getAllGroups(): Observable<unknown> {
-    return this.api.send({ method: 'GET', path: 'groupes/minify', headers: 'accept' });
+    return shortGroupsRequest(this.api);
   }
 
   /** The reverse geocoder, through the shared client and its cache. */
@@ -133,4 +133,9 @@ export class DataManagementService {
     this.loading = null;
     this.failure = null;
   }
+}
+
+/** GET `groupes/minify`, shared by the point-of-interest and history clients. */
+export function shortGroupsRequest(api: ApiRequest): Observable<unknown> {
+  return api.send({ method: 'GET', path: 'groupes/minify', headers: 'accept' });
 }

@@ -9,7 +9,8 @@ import type { Stop } from '../model/stop';
 import type { User } from '../model/user';
 import { ApiRequest, segment } from '../utils/api-request';
 import { SignedInUser } from '../utils/signed-in-user';
-import type { CurrentPath } from './real-time-service';
+import { shortGroupsRequest } from './data-management-service';
+import { currentPathRequest, type CurrentPath } from './real-time-service';
 
 /**
  * The history client: trips, stops and driving summaries of one device over an interval, and the
@@ -53,12 +54,12 @@ export class HistoricalService {
 
   /** The current trip of a device, or null. */
   getCurrentPath(deviceId: number): Observable<CurrentPath | null> {
-    return this.api.send({ method: 'POST', path: 'paths/currentPath/' + segment(deviceId), headers: 'accept' });
+    return currentPathRequest(this.api, deviceId);
   }
 
   /** The backend's short group list. */
   getAllGroups(): Observable<unknown> {
-    return this.api.send({ method: 'GET', path: 'groupes/minify', headers: 'accept' });
+    return shortGroupsRequest(this.api);
   }
 
   private interval<T>(path: string, deviceId: number, dateInterval: DateInterval): Observable<T> {

@@ -80,7 +80,7 @@ export class RealTimeService {
 
   /** The current trip of a device, or null. */
   getCurrentPath(deviceId: number): Observable<CurrentPath | null> {
-    return this.api.send({ method: 'POST', path: 'paths/currentPath/' + segment(deviceId), headers: 'accept' });
+    return currentPathRequest(this.api, deviceId);
   }
 
   getAllPois(): Observable<unknown> {
@@ -96,4 +96,9 @@ export class RealTimeService {
       form: { username: credentials.username ?? '', password: credentials.password ?? '' },
     });
   }
+}
+
+/** POST `paths/currentPath/<device>`, shared by the tracking and history clients. */
+export function currentPathRequest(api: ApiRequest, deviceId: number): Observable<CurrentPath | null> {
+  return api.send({ method: 'POST', path: 'paths/currentPath/' + segment(deviceId), headers: 'accept' });
 }
