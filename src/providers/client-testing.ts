@@ -71,3 +71,24 @@ export function expectJsonOperation<S>(http: HttpTestingController, client: S, o
   req.flush(JSON.stringify({ any: ['reply', 1] }));
   expect(seen.values).toEqual([{ any: ['reply', 1] }]);
 }
+
+/**
+ * Checks one row of a client that never sends the user id: the call sends exactly one request with
+ * the row's verb, address and body and the given headers, and hands the JSON `reply` on unchanged.
+ */
+export function expectOperationWithoutUserId<S>(
+  http: HttpTestingController,
+  client: S,
+  op: Operation<S>,
+  headers: Record<string, string>,
+  reply: unknown,
+): void {
+  const seen = outcome(op.call(client));
+  const req = http.expectOne('/api/' + op.url);
+  expect(req.request.method).toBe(op.method);
+  expect(headersOf(req)).toEqual(headers);
+  expect(req.request.body).toEqual(op.body);
+  expect(req.request.urlWithParams).not.toMatch(/[?&]id=/);
+  req.flush(JSON.stringify(reply));
+  expect(seen.values).toEqual([reply]);
+}

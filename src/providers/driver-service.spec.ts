@@ -1,7 +1,7 @@
 import type { HttpTestingController } from '@angular/common/http/testing';
 import { Driver } from '../model/driver';
 import { NotJsonError } from '../utils/api-request';
-import { ROOT, USER12, clientBed, headersOf, outcome, type Operation } from './client-testing';
+import { ROOT, USER12, clientBed, expectOperationWithoutUserId, outcome, type Operation } from './client-testing';
 import { DriverService } from './driver-service';
 
 type SetName = 'accept' | 'contentTypeAccept';
@@ -36,14 +36,7 @@ describe.each([
   beforeEach(() => ({ http, client: service } = clientBed(DriverService, user)));
 
   it.each(OPERATIONS)('$name: verb, path, header set, body, reply unchanged, never the user id', (op) => {
-    const seen = outcome(op.call(service));
-    const req = http.expectOne('/api/' + op.url);
-    expect(req.request.method).toBe(op.method);
-    expect(headersOf(req)).toEqual(HEADER_SETS[op.set](user.token!));
-    expect(req.request.body).toEqual(op.body);
-    expect(req.request.urlWithParams).not.toMatch(/[?&]id=/);
-    req.flush(JSON.stringify({ idDriver: 25, more: [1] }));
-    expect(seen.values).toEqual([{ idDriver: 25, more: [1] }]);
+    expectOperationWithoutUserId(http, service, op, HEADER_SETS[op.set](user.token!), { idDriver: 25, more: [1] });
   });
 });
 

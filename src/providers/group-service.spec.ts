@@ -1,7 +1,7 @@
 import type { HttpTestingController } from '@angular/common/http/testing';
 import { Groupe } from '../model/groupe';
 import { NotJsonError } from '../utils/api-request';
-import { ROOT, USER12, clientBed, headersOf, outcome, type Operation } from './client-testing';
+import { ROOT, USER12, clientBed, expectOperationWithoutUserId, outcome, type Operation } from './client-testing';
 import { GroupService } from './group-service';
 
 type SetName = 'accept' | 'contentType';
@@ -38,14 +38,7 @@ describe.each([
   beforeEach(() => ({ http, client: service } = clientBed(GroupService, user)));
 
   it.each(OPERATIONS)('$name: verb, path, header set, body, reply unchanged, never the user id', (op) => {
-    const seen = outcome(op.call(service));
-    const req = http.expectOne('/api/' + op.url);
-    expect(req.request.method).toBe(op.method);
-    expect(headersOf(req)).toEqual(HEADER_SETS[op.set](user.token!));
-    expect(req.request.body).toEqual(op.body);
-    expect(req.request.urlWithParams).not.toMatch(/[?&]id=/);
-    req.flush(JSON.stringify([{ idGroupe: 6, extra: true }]));
-    expect(seen.values).toEqual([[{ idGroupe: 6, extra: true }]]);
+    expectOperationWithoutUserId(http, service, op, HEADER_SETS[op.set](user.token!), [{ idGroupe: 6, extra: true }]);
   });
 });
 

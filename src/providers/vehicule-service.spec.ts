@@ -2,7 +2,7 @@ import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Vehicule } from '../model/vehicule';
 import { NotJsonError } from '../utils/api-request';
-import { ROOT, USER12, clientBed, headersOf, outcome, type Operation } from './client-testing';
+import { ROOT, USER12, clientBed, expectOperationWithoutUserId, outcome, type Operation } from './client-testing';
 import { VehiculeService, joinIds } from './vehicule-service';
 
 const CONTENT_TYPE = (token: string) => ({ 'Content-Type': 'application/json', Authorization: token });
@@ -62,14 +62,7 @@ describe.each([
   beforeEach(() => ({ http, client: service } = clientBed(VehiculeService, user)));
 
   it.each(OPERATIONS)('$name: verb, path, Content-Type set, body, reply unchanged, never the user id', (op) => {
-    const seen = outcome(op.call(service));
-    const req = http.expectOne('/api/' + op.url);
-    expect(req.request.method).toBe(op.method);
-    expect(headersOf(req)).toEqual(CONTENT_TYPE(user.token!));
-    expect(req.request.body).toEqual(op.body);
-    expect(req.request.urlWithParams).not.toMatch(/[?&]id=/);
-    req.flush(JSON.stringify({ reply: [1, 'a'] }));
-    expect(seen.values).toEqual([{ reply: [1, 'a'] }]);
+    expectOperationWithoutUserId(http, service, op, CONTENT_TYPE(user.token!), { reply: [1, 'a'] });
   });
 
   it('sends nothing before a subscription', () => {
