@@ -1,7 +1,7 @@
 import type { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import type { Groupe } from '../model/groupe';
 import type { Vehicule } from '../model/vehicule';
-import { USER12, clientBed } from './client-testing';
+import { USER12, clientBed } from './client.testing';
 import { CompleteTestService } from './complete-test-service';
 
 const v = (idDevice: number, matricule?: string, mark = 'Isuzu'): Vehicule => ({ idDevice, matricule, mark }) as Vehicule;

@@ -3,7 +3,7 @@ import type { Observable } from 'rxjs';
 import type { PointInterest } from '../model/point-interest';
 import type { User } from '../model/user';
 import type { Vehicule } from '../model/vehicule';
-import { ROOT, USER12, clientBed, headersOf } from './client-testing';
+import { ROOT, USER12, clientBed, headersOf } from './client.testing';
 import { DataManagementService, POI_RETRY_MS } from './data-management-service';
 
 const POINT = { idPointInterest: 8, name: 'Dépôt', type: 'MARKER', ray: 100, coordinate: { lat: 36.8, lng: 10.18 } } as PointInterest;

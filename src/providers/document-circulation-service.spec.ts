@@ -4,7 +4,7 @@ import type { Observable } from 'rxjs';
 import { RunningDocument } from '../model/running-document';
 import { NotJsonError, NotSignedInError } from '../utils/api-request';
 import { SignedInUser } from '../utils/signed-in-user';
-import { CONTENT_TYPE_SET, USER12, clientBed, expectJsonOperation, outcome, type Operation } from './client-testing';
+import { CONTENT_TYPE_SET, USER12, clientBed, expectJsonOperation, outcome, type Operation } from './client.testing';
 import { DocumentCirculationService } from './document-circulation-service';
 
 let http: HttpTestingController;

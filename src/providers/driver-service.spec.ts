@@ -1,7 +1,7 @@
 import type { HttpTestingController } from '@angular/common/http/testing';
 import { Driver } from '../model/driver';
 import { NotJsonError } from '../utils/api-request';
-import { ROOT, USER12, clientBed, expectOperationWithoutUserId, outcome, type Operation } from './client-testing';
+import { ROOT, USER12, clientBed, expectOperationWithoutUserId, outcome, type Operation } from './client.testing';
 import { DriverService } from './driver-service';
 
 type SetName = 'accept' | 'contentTypeAccept';

@@ -2,7 +2,7 @@ import type { HttpTestingController } from '@angular/common/http/testing';
 import type { Observable } from 'rxjs';
 import { FuelingInfo } from '../model/fueling-info';
 import { NotJsonError } from '../utils/api-request';
-import { CONTENT_TYPE_SET, USER12, clientBed, expectJsonOperation, outcome, type Operation } from './client-testing';
+import { CONTENT_TYPE_SET, USER12, clientBed, expectJsonOperation, outcome, type Operation } from './client.testing';
 import { FuelingService } from './fueling-service';
 
 let http: HttpTestingController;

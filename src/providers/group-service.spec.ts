@@ -1,7 +1,7 @@
 import type { HttpTestingController } from '@angular/common/http/testing';
 import { Groupe } from '../model/groupe';
 import { NotJsonError } from '../utils/api-request';
-import { ROOT, USER12, clientBed, expectOperationWithoutUserId, outcome, type Operation } from './client-testing';
+import { ROOT, USER12, clientBed, expectOperationWithoutUserId, outcome, type Operation } from './client.testing';
 import { GroupService } from './group-service';
 
 type SetName = 'accept' | 'contentType';

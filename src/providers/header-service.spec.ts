@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
 import type { User } from '../model/user';
 import { SignedInUser } from '../utils/signed-in-user';
-import { clientBed, headersOf } from './client-testing';
+import { clientBed, headersOf } from './client.testing';
 import { HeaderService } from './header-service';
 
 let http: HttpTestingController;

@@ -4,7 +4,7 @@ import type { DateInterval } from '../model/date-interval';
 import type { User } from '../model/user';
 import { NotJsonError, NotSignedInError } from '../utils/api-request';
 import { SignedInUser } from '../utils/signed-in-user';
-import { ROOT, USER12, clientBed, headersOf, outcome, type Operation } from './client-testing';
+import { ROOT, USER12, clientBed, headersOf, outcome, type Operation } from './client.testing';
 import { HistoricalService } from './historical-service';
 const ACCEPT = (token: string) => ({ Accept: 'application/json', Authorization: token });
 

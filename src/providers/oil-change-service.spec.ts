@@ -1,7 +1,7 @@
 import type { HttpTestingController } from '@angular/common/http/testing';
 import { OilChange } from '../model/oil-change';
 import { NotJsonError } from '../utils/api-request';
-import { CONTENT_TYPE_SET, USER12, clientBed, expectJsonOperation, headersOf, outcome, type Operation } from './client-testing';
+import { CONTENT_TYPE_SET, USER12, clientBed, expectJsonOperation, headersOf, outcome, type Operation } from './client.testing';
 import { OilChangeService } from './oil-change-service';
 
 let http: HttpTestingController;

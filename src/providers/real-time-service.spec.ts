@@ -2,7 +2,7 @@ import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
 import type { User } from '../model/user';
-import { ROOT, USER12, clientBed, headersOf } from './client-testing';
+import { ROOT, USER12, clientBed, headersOf } from './client.testing';
 import { CompleteTestService } from './complete-test-service';
 import { RealTimeService } from './real-time-service';
 

@@ -2,7 +2,7 @@ import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Vehicule } from '../model/vehicule';
 import { NotJsonError } from '../utils/api-request';
-import { ROOT, USER12, clientBed, expectOperationWithoutUserId, outcome, type Operation } from './client-testing';
+import { ROOT, USER12, clientBed, expectOperationWithoutUserId, outcome, type Operation } from './client.testing';
 import { VehiculeService, joinIds } from './vehicule-service';
 
 const CONTENT_TYPE = (token: string) => ({ 'Content-Type': 'application/json', Authorization: token });

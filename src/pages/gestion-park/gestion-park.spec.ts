@@ -10,7 +10,7 @@ import { Dashbord } from './dashbord/dashbord';
 import { GestionPark } from './gestion-park';
 import { ParkOpener } from './park-opener';
 import { ParkSelection } from './park-selection';
-import { configurePark, ModalStub, Replies } from './park-stubs';
+import { configurePark, ModalStub, Replies } from './park-stubs.testing';
 
 let replies: Replies;
 let modals: ModalStub;

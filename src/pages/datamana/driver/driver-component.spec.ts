@@ -3,7 +3,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import type { Driver } from '../../../model/driver';
 import { DriverService } from '../../../providers/driver-service';
-import { menuRequests, openInDocument } from '../datamana-stubs';
+import { menuRequests, openInDocument } from '../datamana-stubs.testing';
 import { DriverComponent } from './driver-component';
 
 function fakeDriverService(bigCurrentPage = 1) {

@@ -2,7 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { GroupService } from '../../../providers/group-service';
-import { menuRequests, openInDocument } from '../datamana-stubs';
+import { menuRequests, openInDocument } from '../datamana-stubs.testing';
 import { Groupes } from './groupes';
 
 function fakeGroupService() {

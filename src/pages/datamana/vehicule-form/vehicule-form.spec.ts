@@ -2,7 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ModalController, ToastController, provideIonicAngular } from '@ionic/angular';
 import type { Vehicule } from '../../../model/vehicule';
 import { VehiculeService } from '../../../providers/vehicule-service';
-import { answer, openInDocument, recordedCalls } from '../datamana-stubs';
+import { answer, openInDocument, recordedCalls } from '../datamana-stubs.testing';
 import { VehiculeForm } from './vehicule-form';
 
 

@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { FuelingInfo } from '../../../model/fueling-info';
 import { FuelingService } from '../../../providers/fueling-service';
-import { configurePark, ModalStub, Replies, settle } from '../park-stubs';
+import { configurePark, ModalStub, Replies, settle } from '../park-stubs.testing';
 import { CarburantForm } from './carburant-form';
 import type { Fueling } from './fueling-rules';
 

@@ -2,7 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { Vehicule } from '../../../model/vehicule';
 import { FuelingService } from '../../../providers/fueling-service';
 import { SAVE_FAILED } from '../park-notices';
-import { configurePark, dismissedByReturn, ModalStub, OverlayStub, Replies, settle } from '../park-stubs';
+import { configurePark, dismissedByReturn, ModalStub, OverlayStub, Replies, settle } from '../park-stubs.testing';
 import { ParkSelection } from '../park-selection';
 import { Carburant } from './carburant';
 import { CarburantForm } from './carburant-form';

@@ -2,7 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { Vehicule } from '../../../model/vehicule';
 import { FuelingService } from '../../../providers/fueling-service';
 import { ParkSelection } from '../park-selection';
-import { configurePark, dismissedByReturn, OverlayStub, Replies, settle } from '../park-stubs';
+import { configurePark, dismissedByReturn, OverlayStub, Replies, settle } from '../park-stubs.testing';
 import { Dashbord } from './dashbord';
 import { PieChart } from './pie-chart';
 

@@ -4,7 +4,7 @@ import type { Vehicule } from '../../../model/vehicule';
 import { DocumentCirculationService } from '../../../providers/document-circulation-service';
 import { SAVE_FAILED } from '../park-notices';
 import { ParkSelection } from '../park-selection';
-import { configurePark, dismissedByReturn, ModalStub, OverlayStub, Replies, settle } from '../park-stubs';
+import { configurePark, dismissedByReturn, ModalStub, OverlayStub, Replies, settle } from '../park-stubs.testing';
 import { DocCirc, type DocCircData } from './doc-circ';
 import { DocCircForm } from './doc-circ-form';
 import { DocumentCirculationComponent } from './document-circulation';

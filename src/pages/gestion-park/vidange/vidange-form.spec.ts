@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { OilChange } from '../../../model/oil-change';
 import { OilChangeService } from '../../../providers/oil-change-service';
-import { configurePark, ModalStub, OverlayStub, Replies, settle } from '../park-stubs';
+import { configurePark, ModalStub, OverlayStub, Replies, settle } from '../park-stubs.testing';
 import { QUANTITY_MISSING, type OilRecord } from './oil-rules';
 import { VidangeForm } from './vidange-form';
 

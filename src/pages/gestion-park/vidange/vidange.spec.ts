@@ -3,7 +3,7 @@ import type { Vehicule } from '../../../model/vehicule';
 import { OilChangeService } from '../../../providers/oil-change-service';
 import { SAVE_FAILED } from '../park-notices';
 import { ParkSelection } from '../park-selection';
-import { configurePark, dismissedByReturn, ModalStub, OverlayStub, Replies, settle } from '../park-stubs';
+import { configurePark, dismissedByReturn, ModalStub, OverlayStub, Replies, settle } from '../park-stubs.testing';
 import { OIL_ADDED, OIL_CHANGED, type OilRecord, type OilResult } from './oil-rules';
 import { VidangeComponent } from './vidange';
 import { VidangeForm } from './vidange-form';
