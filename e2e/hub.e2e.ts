@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import { statusClass } from '../server/src/simulator.ts';
 import { imagesLoaded, pressBack, screenshot } from './support/browser.ts';
 import { waitMenuClosed, waitMenuOpen } from './support/menu.ts';
-import { api, appRequests, newContext, page, rootToken, signIn, standIn, until, useSession } from './support/session.ts';
+import { api, appRequests, freezeClock, newContext, page, rootToken, signIn, standIn, until, useSession } from './support/session.ts';
 import { AGENT_USER } from './support/stand-in.ts';
 
 interface ServerRecord {
@@ -52,6 +52,18 @@ const vehicles = async () => (await api<{ vehicules: ServerVehicle[] }[]>('group
 const placed = (r: ServerRecord) => r.coordinate.lat !== 0 && r.coordinate.lng !== 0;
 
 /** Records that moved more than 200 m between two look-ups (far enough to show on screen). */
+/** Steps the demo fleet a minute at a time until some vehicles have moved far (all may be halted for a while). */
+async function stepUntilMoved(old: ServerRecord[]): Promise<{ now: ServerRecord[]; moved: ServerRecord[] }> {
+  let now = old;
+  let moved: ServerRecord[] = [];
+  for (let round = 0; round < 10 && moved.length === 0; round++) {
+    await fixture('/__test/step', { count: 12 });
+    now = await records();
+    moved = movedFar(old, now);
+  }
+  return { now, moved };
+}
+
 function movedFar(before: ServerRecord[], after: ServerRecord[]): ServerRecord[] {
   const old = new Map(before.map((r) => [r.idRealTimeRecord, r]));
   return after.filter((r) => {
@@ -188,9 +200,7 @@ describe('live map hub', () => {
     const before = new Map((await settledMarkers(await fleetIcons())).map((m) => [m.plate, m]));
     const plates = new Map((await vehicles()).map((v) => [v.idDevice, v.matricule]));
     const old = await records();
-    await fixture('/__test/step', { count: 12 });
-    const now = await records();
-    const moved = movedFar(old, now);
+    const { now, moved } = await stepUntilMoved(old);
     assert.ok(moved.length > 0, 'the step moved some vehicles');
     const watched = plates.get(moved[0].idRealTimeRecord)!;
     await markerOf(watched).dispatchEvent('click');
@@ -201,7 +211,7 @@ describe('live map hub', () => {
 
     // Real time must not push a tick into the window: freeze the clock, then find the next tick
     // second by second, so the 20 s are counted from a tick.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+    await freezeClock();
     let sent = await quietRefreshCount();
     for (let second = 0; second <= 20; second++) {
       await page.clock.runFor(1000);
@@ -414,12 +424,10 @@ describe('live map hub', () => {
     await signIn();
     const before = await settledMarkers(await fleetIcons());
     // No tick in real time while the fleet moves and the fault is set: only runFor moves the clock.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+    await freezeClock();
     const plates = new Map((await vehicles()).map((v) => [v.idDevice, v.matricule]));
     const old = await records();
-    await fixture('/__test/step', { count: 12 });
-    const now = await records();
-    const moved = movedFar(old, now);
+    const { now, moved } = await stepUntilMoved(old);
     assert.ok(moved.length > 0);
     const sent = await quietRefreshCount();
     await standIn.fault({ method: 'GET', path: 'realTimeRecords', status: 500, times: 1 });

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import type { Request } from 'playwright-core';
 import { imagesLoaded, screenshot } from './support/browser.ts';
 import { openMenu, openMenuLoadingTree, presentPrompt, waitMenuClosed } from './support/menu.ts';
-import { api as apiAs, apiRequests, page, signIn, standIn, storedToken, useSession } from './support/session.ts';
+import { api as apiAs, apiRequests, freezeClock, page, signIn, standIn, storedToken, useSession } from './support/session.ts';
 import { AGENT_USER, ROOT_USER } from './support/stand-in.ts';
 
 /** Reverse-geocoder requests the page sent, as full addresses. */
@@ -121,6 +121,13 @@ describe('side menu', () => {
     await vehicleRow(v.idDevice).locator('.address', { hasText: /\S/ }).waitFor();
     // Let the first round finish before counting.
     await page.clock.runFor(2000);
+    // Exactly 30 s of page time between the log's clearing and its reading: each 30 s timer fires once.
+    await freezeClock();
+    // Requests of the rounds before must not reach the stand-in after the clearing.
+    for (let seen = -1, now = (await recordRequests()).length; seen !== now; now = (await recordRequests()).length) {
+      seen = now;
+      await new Promise((r) => setTimeout(r, 400));
+    }
     await standIn.clearLog();
     await page.route(`**/api/realTimeRecords/${v.idDevice}`, async (route) => {
       const response = await route.fetch();
@@ -128,6 +135,7 @@ describe('side menu', () => {
       await route.fulfill({ response, json: { ...body, speed: 125, ignition: true, realTimeRecordStatus: 'VALID' } });
     });
     await page.clock.runFor(30000);
+    await page.clock.resume();
     await vehicleRow(v.idDevice).locator('.speed.fast', { hasText: '125 Km/h' }).waitFor();
     assert.equal(await vehicleRow(v.idDevice).locator('.dot').getAttribute('data-colour'), 'green');
     // The round's last requests may still be on their way to the stand-in.

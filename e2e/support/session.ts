@@ -130,3 +130,12 @@ export async function appRequests(filter: RequestFilter = {}): Promise<LoggedReq
     filter,
   );
 }
+
+/**
+ * Stops the page's installed clock from following real time, a moment ahead of where it is, so
+ * that only `runFor` fires its timers. Change detection waits on the clock too: `resume` it
+ * before waiting for the screen to change.
+ */
+export async function freezeClock(): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+}
