@@ -281,6 +281,8 @@ describe('history map view', () => {
     const stops = await api<ServerStop[]>('stops/' + idDevice, await searchBody('stops/' + idDevice));
     const index = Math.min(1, stops.length - 1);
     const card = page.locator('page-historical-form stop-list .history-card').nth(index);
+    // The page fills the stop's place text once its reverse geocoding answers.
+    await card.locator('.card-title', { hasText: /\S/ }).waitFor();
     const place = (await card.locator('.card-title').textContent())!.trim();
     const begin = (await card.locator('.card-line').nth(1).textContent())!.replace(/\s+/g, ' ').trim();
     await standIn.clearLog();
