@@ -91,20 +91,7 @@ import {
   type Shown,
   type TrajetView,
 } from './history-rules';
-
-export const LOADING_TEXT = 'Veuillez attendre...';
-/** Reverse-geocoding requests under way at once; the rest wait their turn, in record order. */
-const PLACE_REQUESTS_AT_ONCE = 4;
-
-/** Alerts: title, line. */
-export const ALERTS = {
-  wrongInterval: ['Error', 'Informations erronées'],
-  noInformation: ['Historique', 'Aucune informations'],
-  groupsFailed: ['Historique', 'Échec du chargement des groupes'],
-  pathsFailed: ['Historique', 'Échec du chargement des trajets'],
-  stopsFailed: ['Historique', 'Échec du chargement des arrêts'],
-  mileagesFailed: ['Historique', 'Échec du chargement du kilométrage'],
-} as const;
+import { ALERTS, LOADING_TEXT, PLACE_REQUESTS_AT_ONCE, type AlertText } from './history-texts';
 
 interface Loader {
   dismiss(): void;
@@ -478,7 +465,7 @@ export class HistoricalForm implements OnInit {
     this.publishPathKilo1list();
   }
 
-  private onLaterFailed(search: number, alert: readonly [string, string]): void {
+  private onLaterFailed(search: number, alert: AlertText): void {
     if (this.current(search)) void this.alert(alert);
   }
 
@@ -712,7 +699,7 @@ export class HistoricalForm implements OnInit {
     return loader;
   }
 
-  private async alert([header, message]: readonly [string, string]): Promise<void> {
+  private async alert([header, message]: AlertText): Promise<void> {
     if (this.owner.disposed) return;
     const alert = await this.alerts.create({ header, message, buttons: ['Ok'], cssClass: 'history-alert' });
     await alert.present();
