@@ -33,8 +33,6 @@ import {
 import { addIcons } from 'ionicons';
 import { caretDown, earth, list, menu } from 'ionicons/icons';
 import L from 'leaflet';
-import { EMPTY, defer } from 'rxjs';
-import type { DateInterval } from '../../model/date-interval';
 import type { Groupe } from '../../model/groupe';
 import type { HistorySelection } from '../../model/history-selection';
 import type { Mileage } from '../../model/mileage';
@@ -66,24 +64,16 @@ import {
 import { MileageComponent } from '../mileage/mileage-component';
 import { PathsList } from '../paths-list/paths-list';
 import { StopList } from '../stop-list/stop-list';
-import { OwnedQueue, subscribeOwned } from '../historical/owned';
+import { subscribeOwned } from '../historical/owned';
 import { CalendarModalPage, type CalendarResult } from './calendar-modal-page';
 import {
-  PLACE_ZOOM,
   VIEW_VALUES,
   dateButtonTexts,
   dayLater,
   defaultInterval,
   deviceOf,
   groupAt,
-  hasEndPosition,
-  hasStartPosition,
-  historyInterval,
   nextShown,
-  placeTextsFromReply,
-  setPathDisplayTimes,
-  shiftStopBegin,
-  splitMileages,
   vehiclesOf,
   type ArretView,
   type KiloView,
@@ -91,11 +81,8 @@ import {
   type Shown,
   type TrajetView,
 } from './history-rules';
-import { ALERTS, LOADING_TEXT, PLACE_REQUESTS_AT_ONCE, type AlertText } from './history-texts';
-
-interface Loader {
-  dismiss(): void;
-}
+import { HistorySearch, type Loader } from './history-search';
+import { ALERTS, LOADING_TEXT, type AlertText } from './history-texts';
 
 /**
  * The history of one vehicle over an interval: its trips, stops and mileage, each shown as a list
@@ -146,7 +133,12 @@ export class HistoricalForm implements OnInit {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly injector = inject(Injector);
   private readonly owner = inject(SessionScope).owner();
-  private readonly places = new OwnedQueue(this.owner, PLACE_REQUESTS_AT_ONCE);
+  private readonly searches = new HistorySearch(
+    this.owner,
+    { historical: this.historical, dataManagement: this.dataManagement, geocoding: this.geocoding },
+    this,
+    { showLoader: () => this.showLoader(), alert: (text) => void this.alert(text), placesChanged: () => this.cdr.markForCheck() },
+  );
 
   /** Opening parameter. */
   readonly group = input<HistorySelection>();
@@ -188,10 +180,6 @@ export class HistoricalForm implements OnInit {
 
   /** The group list of the set-up has arrived. */
   private groupsArrived = false;
-  /** Bumped by every search: replies of an earlier search are dropped. */
-  private search = 0;
-  /** The set-up's search is waiting for its trips. */
-  private firstSearchRunning = false;
   /** Bumped by every group pick: replies for an earlier pick are dropped. */
   private groupPick = 0;
 
@@ -254,7 +242,7 @@ export class HistoricalForm implements OnInit {
       this.cdr.markForCheck();
       return;
     }
-    this.firstSearchRunning = true;
+    this.searches.firstSearchRunning = true;
     this.listMapTrajet(this.groupe(), this.startdate, this.enddate, this.selectedDeviceId());
     this.section.set('trajet');
     this.show();
@@ -309,7 +297,7 @@ export class HistoricalForm implements OnInit {
       return;
     }
     // While the set-up's search is under way its result would show under the handed vehicle: search that one instead.
-    if (!this.defaultLoading && !this.firstSearchRunning) return;
+    if (!this.defaultLoading && !this.searches.firstSearchRunning) return;
     const vehicles = vehiclesOf(groupAt(this.data(), selection.indexGroup));
     if (!vehicles) return;
     this.vehicules.set(vehicles);
@@ -346,158 +334,7 @@ export class HistoricalForm implements OnInit {
 
   /** One search: trips, then stops, then mileage, each asked when the previous reply arrived. */
   listMapTrajet(_group: number | undefined, startdate: Date | null, enddate: Date | null, deviceId: number | undefined): void {
-    const search = ++this.search;
-    if (this.paths) this.paths = [];
-    this.stops = [];
-    this.mileages = [];
-    this.totalMileage = undefined;
-    const loader = this.showLoader();
-    if (deviceId === undefined || deviceId === null) {
-      // No vehicle to search (no group list, or an empty one).
-      loader.dismiss();
-      this.firstSearchRunning = false;
-      return;
-    }
-    if (!startdate && !enddate) {
-      loader.dismiss();
-      this.firstSearchRunning = false;
-      void this.alert(ALERTS.wrongInterval);
-      return;
-    }
-    const interval = historyInterval(startdate, enddate);
-    subscribeOwned(
-      this.owner,
-      this.historical.getAllPaths(deviceId as number, interval),
-      (reply) => this.onPaths(search, loader, reply, deviceId, interval),
-      () => this.onPathsFailed(search, loader),
-    );
-  }
-
-  private current(search: number): boolean {
-    return search === this.search;
-  }
-
-  private onPaths(search: number, loader: Loader, reply: Path[] | null | undefined, deviceId: number | undefined, interval: DateInterval): void {
-    if (!this.current(search)) {
-      loader.dismiss();
-      return;
-    }
-    const trips = Array.isArray(reply) ? reply : [];
-    if (trips.length > 0) {
-      this.clearPolylines();
-      this.paths = trips;
-      for (const path of trips) {
-        if (!path || !hasStartPosition(path)) continue;
-        setPathDisplayTimes(path);
-        this.placeText(search, path.beginPathLatitude!, path.beginPathLongitude!, (short, long) => {
-          path.beginPathGeocoding = short;
-          path.beginPathGeocodingDetails = long;
-        });
-        if (hasEndPosition(path)) {
-          this.placeText(search, path.endPathLatitude!, path.endPathLongitude!, (short, long) => {
-            path.endPathGeocoding = short;
-            path.endPathGeocodingDetails = long;
-          });
-        }
-      }
-    }
-    subscribeOwned(
-      this.owner,
-      this.historical.getAllStops(deviceId as number, interval),
-      (stops) => this.onStops(search, stops, deviceId, interval),
-      () => this.onLaterFailed(search, ALERTS.stopsFailed),
-    );
-    loader.dismiss();
-    this.defaultLoading = true;
-    this.firstSearchRunning = false;
-    this.openResultsModal();
-  }
-
-  private onPathsFailed(search: number, loader: Loader): void {
-    loader.dismiss();
-    if (!this.current(search)) return;
-    this.defaultLoading = true;
-    this.firstSearchRunning = false;
-    // The lists must not go on showing an earlier search's results under the new choice.
-    this.publishPathTrajetlist();
-    this.publishPathStoplist();
-    this.publishPathKilolist();
-    this.publishPathKilo1list();
-    void this.alert(ALERTS.pathsFailed);
-  }
-
-  private onStops(search: number, reply: Stop[] | null | undefined, deviceId: number | undefined, interval: DateInterval): void {
-    if (!this.current(search)) return;
-    const stops = Array.isArray(reply) ? reply : [];
-    if (stops.length > 0) {
-      this.clearPolylines();
-      this.stops = stops;
-      for (const stop of stops) {
-        if (!stop) continue;
-        const poi = this.poiText(stop.stopLatitude, stop.stopLongitude);
-        stop.geocoding = poi;
-        stop.geocodingDetails = poi;
-        shiftStopBegin(stop);
-        if (poi === undefined) {
-          this.reverseGeocode(search, stop.stopLatitude, stop.stopLongitude, (short, long) => {
-            stop.geocoding = short;
-            stop.geocodingDetails = long;
-          });
-        }
-      }
-    }
-    this.publishPathStoplist();
-    subscribeOwned(
-      this.owner,
-      this.historical.getAllMileages(deviceId as number, interval),
-      (mileages) => this.onMileages(search, mileages, deviceId),
-      () => this.onLaterFailed(search, ALERTS.mileagesFailed),
-    );
-  }
-
-  private onMileages(search: number, reply: Mileage[] | null | undefined, deviceId: number | undefined): void {
-    if (!this.current(search)) return;
-    this.clearPolylines();
-    const { mileages, total } = splitMileages(Array.isArray(reply) ? reply : [], deviceId);
-    this.mileages = mileages;
-    this.totalMileage = total;
-    this.publishPathKilolist();
-    this.publishPathKilo1list();
-  }
-
-  private onLaterFailed(search: number, alert: AlertText): void {
-    if (this.current(search)) void this.alert(alert);
-  }
-
-  // ---- place texts ----
-
-  /** Both texts from the points of interest, else from the reverse geocoder once it answers. */
-  private placeText(search: number, lat: number, lng: number, set: (short: string | undefined, long: string | undefined) => void): void {
-    const poi = this.poiText(lat, lng);
-    set(poi, poi);
-    if (poi === undefined) this.reverseGeocode(search, lat, lng, set);
-  }
-
-  private poiText(lat: number | undefined, lng: number | undefined): string | undefined {
-    if (typeof lat !== 'number' || typeof lng !== 'number') return undefined;
-    return this.dataManagement.getRelativePosition(lat, lng) ?? undefined;
-  }
-
-  /** Asked in record order, a few at a time; those still waiting when a newer search starts are not sent. */
-  private reverseGeocode(
-    search: number,
-    lat: number | undefined,
-    lng: number | undefined,
-    set: (short: string | undefined, long: string | undefined) => void,
-  ): void {
-    if (typeof lat !== 'number' || typeof lng !== 'number') return;
-    const request = defer(() => (this.current(search) ? this.geocoding.inverseGeoconding(lat, lng, PLACE_ZOOM) : EMPTY));
-    this.places.push(request, (reply) => {
-      const texts = placeTextsFromReply(reply);
-      set(texts.short, texts.long);
-      this.cdr.markForCheck();
-    });
-    // A failed request leaves both texts none, which they already are.
+    this.searches.start(startdate, enddate, deviceId);
   }
 
   // ---- publications to the lists ----
