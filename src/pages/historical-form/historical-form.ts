@@ -32,15 +32,12 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { caretDown, earth, list, menu } from 'ionicons/icons';
-import L from 'leaflet';
 import type { Groupe } from '../../model/groupe';
 import type { HistorySelection } from '../../model/history-selection';
 import type { Mileage } from '../../model/mileage';
 import type { Path } from '../../model/path';
-import type { PathDetails } from '../../model/path-details';
 import type { Stop } from '../../model/stop';
 import type { Vehicule } from '../../model/vehicule';
-import { imagesDir } from '../../providers/config';
 import { DataManagementService } from '../../providers/data-management-service';
 import { HistoricalService } from '../../providers/historical-service';
 import { RealTimeService } from '../../providers/real-time-service';
@@ -49,18 +46,6 @@ import { GeocodingService } from '../../utils/geocoding-service';
 import { MapService } from '../../utils/map-service';
 import { SessionScope } from '../../utils/session-scope';
 import { HistoryMapPage } from '../history-map/history-map-page';
-import {
-  MARKER_ANCHORS,
-  TRACK_STYLE,
-  endPopup,
-  endPosition,
-  middleIndex,
-  pathDetailInterval,
-  position,
-  startPopup,
-  tripStopPopup,
-  type MarkerImage,
-} from '../history-map/history-map-rules';
 import { MileageComponent } from '../mileage/mileage-component';
 import { PathsList } from '../paths-list/paths-list';
 import { StopList } from '../stop-list/stop-list';
@@ -83,6 +68,7 @@ import {
 } from './history-rules';
 import { HistorySearch, type Loader } from './history-search';
 import { ALERTS, LOADING_TEXT, type AlertText } from './history-texts';
+import { TripDrawing } from './trip-drawing';
 
 /**
  * The history of one vehicle over an interval: its trips, stops and mileage, each shown as a list
@@ -139,6 +125,7 @@ export class HistoricalForm implements OnInit {
     this,
     { showLoader: () => this.showLoader(), alert: (text) => void this.alert(text), placesChanged: () => this.cdr.markForCheck() },
   );
+  private readonly tripDrawing = new TripDrawing(this.owner, this.maps, this.historical, this.dataManagement);
 
   /** Opening parameter. */
   readonly group = input<HistorySelection>();
@@ -437,47 +424,7 @@ export class HistoricalForm implements OnInit {
 
   /** Draws a trip on the current map with its stops, points and ends, and centres on its middle point. */
   drawPath(path: Path): void {
-    this.maps.removePolylinesFromMap();
-    this.maps.removeMarkersFromMap();
-    subscribeOwned(
-      this.owner,
-      this.historical.getPathDetails(this.selectedDeviceId() as number, pathDetailInterval(path)),
-      (details) => this.drawDetails(path, details),
-      () => undefined,
-    );
-  }
-
-  private drawDetails(path: Path, details: PathDetails | null | undefined): void {
-    const marker = (at: L.LatLngTuple, image: MarkerImage) => L.marker(at, { icon: this.maps.imageIcon(imagesDir, image, MARKER_ANCHORS[image]) });
-    for (const stop of Array.isArray(details?.stops) ? details.stops : []) {
-      const at = position(stop?.stopLatitude, stop?.stopLongitude);
-      if (!at) continue;
-      const stopMarker = marker(at, 'stop_smal.png');
-      stopMarker.on('click', () => this.maps.map?.setView(at, 14));
-      this.maps.addMarker(stopMarker);
-      subscribeOwned(
-        this.owner,
-        this.dataManagement.inverseGeoconding(at[0], at[1], 18),
-        (reply) => stopMarker.bindPopup(this.maps.popupContent(tripStopPopup(stop, reply?.display_name, this.maps.imageUrl(imagesDir, 'stop_smal.png')))),
-        () => undefined,
-      );
-    }
-    const points: L.LatLngTuple[] = [];
-    for (const point of Array.isArray(details?.coordinates) ? details.coordinates : []) {
-      const at = position(point?.lat, point?.lng);
-      if (at) points.push(at);
-    }
-    const line = L.polyline(points, TRACK_STYLE);
-    points.forEach((at, i) => {
-      if (i > 0 && i < points.length - 1) this.maps.addMarker(marker(at, 'green-point.png'));
-    });
-    const start = position(path.beginPathLatitude, path.beginPathLongitude);
-    if (start) this.maps.addMarker(marker(start, 'startMarker.png').bindPopup(this.maps.popupContent(startPopup(path))));
-    const end = endPosition(path);
-    if (end) this.maps.addMarker(marker(end, 'endMarker.png').bindPopup(this.maps.popupContent(endPopup(path))));
-    this.maps.addPolyline(line);
-    const middle = middleIndex(points.length);
-    if (middle !== undefined) this.maps.offsetMap({ lat: points[middle][0], lng: points[middle][1] }, 12, 0, -120);
+    this.tripDrawing.draw(path, this.selectedDeviceId() as number);
   }
 
   openStopsResultsModal(): void {
