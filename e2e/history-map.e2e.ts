@@ -260,12 +260,13 @@ describe('history map view', () => {
     const card = page.locator('page-historical-form paths-list .history-card').nth(index);
     assert.equal(await card.locator('.card-end').textContent(), '');
     await standIn.clearLog();
+    // The stand-in reads a null end as the time it answers: the drawing is compared with the reply the page got.
+    const reply = page.waitForResponse((r) => r.url().endsWith('/api/paths/details/' + idDevice));
     await tapEye('paths-list', index);
     const [request] = await until('the details request', () => sent('paths/details/' + idDevice), (l) => l.length === 1);
     assert.deepEqual(JSON.parse(request.body), { startDate: paths[index].beginPathTime, endDate: null });
     await mapImages('startMarker.png').waitFor();
-    // The stand-in read a null end as the time it answered.
-    const points = (await api<{ coordinates: ServerPoint[] }>('paths/details/' + idDevice, { startDate: paths[index].beginPathTime, endDate: request.time })).coordinates;
+    const points = ((await (await reply).json()) as { coordinates: ServerPoint[] }).coordinates;
     await until('the points', () => mapImages('green-point.png').count(), (n) => n === Math.max(0, points.length - 2));
     assert.equal(await view().locator('#historicalMap2 .leaflet-overlay-pane path').count(), points.length > 1 ? 1 : 0, `the line over ${points.length} points`);
     assert.equal(await mapImages('endMarker.png').count(), 0, 'no end marker');
