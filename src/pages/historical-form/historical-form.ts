@@ -67,7 +67,8 @@ import {
   type TrajetView,
 } from './history-rules';
 import { HistorySearch, type Loader } from './history-search';
-import { ALERTS, LOADING_TEXT, type AlertText } from './history-texts';
+import { HistoryOverlays } from './history-overlays';
+import { ALERTS } from './history-texts';
 import { TripDrawing } from './trip-drawing';
 
 /**
@@ -113,17 +114,16 @@ export class HistoricalForm implements OnInit {
   private readonly dataManagement = inject(DataManagementService);
   private readonly geocoding = inject(GeocodingService);
   private readonly maps = inject(MapService);
-  private readonly loadings = inject(LoadingController);
-  private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly injector = inject(Injector);
   private readonly owner = inject(SessionScope).owner();
+  private readonly overlays = new HistoryOverlays(this.owner, inject(LoadingController), inject(AlertController));
   private readonly searches = new HistorySearch(
     this.owner,
     { historical: this.historical, dataManagement: this.dataManagement, geocoding: this.geocoding },
     this,
-    { showLoader: () => this.showLoader(), alert: (text) => void this.alert(text), placesChanged: () => this.cdr.markForCheck() },
+    { showLoader: () => this.overlays.showLoader(), alert: (text) => void this.overlays.alert(text), placesChanged: () => this.cdr.markForCheck() },
   );
   private readonly tripDrawing = new TripDrawing(this.owner, this.maps, this.historical, this.dataManagement);
 
@@ -158,7 +158,13 @@ export class HistoricalForm implements OnInit {
   mileages: Mileage[] = [];
   totalMileage: Mileage | undefined;
   defaultLoading = false;
-  loader: Loader | undefined;
+  /** The loading indicator of the search under way, if any. */
+  get loader(): Loader | undefined {
+    return this.overlays.loader;
+  }
+  set loader(loader: Loader | undefined) {
+    this.overlays.loader = loader;
+  }
 
   /** The list and map view alive in the content area. */
   readonly shown = signal<Shown>({ list: 'trajet', map: null });
@@ -206,7 +212,7 @@ export class HistoricalForm implements OnInit {
       this.owner,
       this.realTime.getAllGroups(''),
       (reply) => this.onGroups(reply),
-      () => void this.alert(ALERTS.groupsFailed),
+      () => void this.overlays.alert(ALERTS.groupsFailed),
     );
   }
 
@@ -253,7 +259,7 @@ export class HistoricalForm implements OnInit {
         this.updateMatricule();
       },
       () => {
-        if (pick === this.groupPick) void this.alert(ALERTS.groupsFailed);
+        if (pick === this.groupPick) void this.overlays.alert(ALERTS.groupsFailed);
       },
     );
   }
@@ -430,13 +436,13 @@ export class HistoricalForm implements OnInit {
   openStopsResultsModal(): void {
     this.maps.removePolylinesFromMap();
     this.maps.removeMarkersFromMap();
-    if (!this.stops) void this.alert(ALERTS.noInformation);
+    if (!this.stops) void this.overlays.alert(ALERTS.noInformation);
   }
 
   openMileageResultModal(): void {
     this.maps.removePolylinesFromMap();
     this.maps.removeMarkersFromMap();
-    if (!this.mileages) void this.alert(ALERTS.noInformation);
+    if (!this.mileages) void this.overlays.alert(ALERTS.noInformation);
   }
 
   /** Closes the page when it is shown as a modal. */
@@ -454,38 +460,5 @@ export class HistoricalForm implements OnInit {
 
   loadmap(): void {
     // nothing to do
-  }
-
-  // ---- loader and alerts ----
-
-  /**
-   * The loading indicator of a search. Dismissing it before it is on screen still takes it away as
-   * soon as it arrives, so a fast reply never leaves it up.
-   */
-  private showLoader(): Loader {
-    let gone = false;
-    const loading = this.loadings.create({ message: LOADING_TEXT }).then(async (l) => {
-      // Dismissed before it could be shown: it never goes on screen, and its element goes.
-      if (gone) l.remove();
-      else await l.present();
-      return l;
-    });
-    const loader: Loader = {
-      dismiss: () => {
-        if (gone) return;
-        gone = true;
-        if (this.loader === loader) this.loader = undefined;
-        void loading.then((l) => (l.isConnected ? l.dismiss() : false)).catch(() => undefined);
-      },
-    };
-    this.loader?.dismiss();
-    this.loader = loader;
-    return loader;
-  }
-
-  private async alert([header, message]: AlertText): Promise<void> {
-    if (this.owner.disposed) return;
-    const alert = await this.alerts.create({ header, message, buttons: ['Ok'], cssClass: 'history-alert' });
-    await alert.present();
   }
 }
