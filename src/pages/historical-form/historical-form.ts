@@ -5,7 +5,6 @@ import {
   DestroyRef,
   Injector,
   ViewEncapsulation,
-  afterNextRender,
   computed,
   inject,
   input,
@@ -58,7 +57,6 @@ import {
   defaultInterval,
   deviceOf,
   groupAt,
-  nextShown,
   vehiclesOf,
   type ArretView,
   type KiloView,
@@ -66,9 +64,10 @@ import {
   type Shown,
   type TrajetView,
 } from './history-rules';
-import { HistorySearch, type Loader } from './history-search';
 import { HistoryOverlays } from './history-overlays';
+import { HistorySearch, type Loader } from './history-search';
 import { ALERTS } from './history-texts';
+import { HistoryViews } from './history-views';
 import { TripDrawing } from './trip-drawing';
 
 /**
@@ -116,7 +115,6 @@ export class HistoricalForm implements OnInit {
   private readonly maps = inject(MapService);
   private readonly modals = inject(ModalController);
   private readonly cdr = inject(ChangeDetectorRef);
-  private readonly injector = inject(Injector);
   private readonly owner = inject(SessionScope).owner();
   private readonly overlays = new HistoryOverlays(this.owner, inject(LoadingController), inject(AlertController));
   private readonly searches = new HistorySearch(
@@ -168,6 +166,7 @@ export class HistoricalForm implements OnInit {
 
   /** The list and map view alive in the content area. */
   readonly shown = signal<Shown>({ list: 'trajet', map: null });
+  private readonly views = new HistoryViews(this, inject(Injector));
   /** The toggle of the section shown, for the footer. */
   readonly toggle = computed(() => ({ section: this.section(), value: this.toggleValue(this.section()), values: VIEW_VALUES[this.section()] }));
 
@@ -185,9 +184,9 @@ export class HistoricalForm implements OnInit {
     this.showDates(startdate, enddate);
 
     const on = (topic: string, handler: (payload?: unknown) => void) => this.owner.add(this.events.subscribe(topic, handler));
-    on('changeToMap', (v) => v === true && this.setToggle('trajet', 'mapt'));
-    on('changeToMapStop', (v) => v === true && this.setToggle('arret', 'mapa'));
-    on('changeToMapKilo', (v) => v === true && this.setToggle('kilo', 'mapk'));
+    on('changeToMap', (v) => v === true && this.views.setToggle('trajet', 'mapt'));
+    on('changeToMapStop', (v) => v === true && this.views.setToggle('arret', 'mapa'));
+    on('changeToMapKilo', (v) => v === true && this.views.setToggle('kilo', 'mapk'));
     on('TrajetList', () => this.publishPathTrajetlist());
     on('StopList', () => this.publishPathStoplist());
     on('kiloList', () => this.publishPathKilolist());
@@ -237,8 +236,7 @@ export class HistoricalForm implements OnInit {
     }
     this.searches.firstSearchRunning = true;
     this.listMapTrajet(this.groupe(), this.startdate, this.enddate, this.selectedDeviceId());
-    this.section.set('trajet');
-    this.show();
+    this.views.showSection('trajet');
   }
 
   /** The user picked a group. */
@@ -275,8 +273,7 @@ export class HistoricalForm implements OnInit {
   updateMatricule(): void {
     if (!this.defaultLoading) return;
     this.listMapTrajet(this.groupe(), this.startdate, this.enddate, this.selectedDeviceId());
-    this.section.set('trajet');
-    this.show();
+    this.views.showSection('trajet');
   }
 
   /** The side menu hands a vehicle to this page. */
@@ -295,8 +292,7 @@ export class HistoricalForm implements OnInit {
     if (!vehicles) return;
     this.vehicules.set(vehicles);
     this.listMapTrajet(this.groupe(), this.startdate, this.enddate, this.selectedDeviceId());
-    this.section.set('trajet');
-    this.show();
+    this.views.showSection('trajet');
   }
 
   /** The date button: the range calendar as a modal. */
@@ -309,8 +305,7 @@ export class HistoricalForm implements OnInit {
     this.enddate = dayLater(data.enddate);
     this.showDates(data.startdate, data.enddate);
     this.listMapTrajet(this.groupe(), this.startdate, this.enddate, this.selectedDeviceId());
-    this.section.set('trajet');
-    this.show();
+    this.views.showSection('trajet');
   }
 
   private showDates(start: Date | number, end: Date | number): void {
@@ -364,60 +359,28 @@ export class HistoricalForm implements OnInit {
 
   /** The section buttons. */
   onSectionPicked(value: unknown): void {
-    if (value === 'trajet') this.MapListTrajet();
-    else if (value === 'arret') this.MapListArret();
-    else if (value === 'kilo') this.MapListKilo();
+    this.views.onSectionPicked(value);
   }
 
   MapListTrajet(): void {
-    this.section.set('trajet');
-    this.show();
+    this.views.showSection('trajet');
   }
 
   MapListArret(): void {
-    this.section.set('arret');
-    this.show();
+    this.views.showSection('arret');
   }
 
   MapListKilo(): void {
-    this.section.set('kilo');
-    this.show();
+    this.views.showSection('kilo');
   }
 
   /** The footer's toggle of the section shown. */
   onTogglePicked(value: unknown): void {
-    const section = this.section();
-    const values = VIEW_VALUES[section];
-    if (value === values.list || value === values.map) this.setToggle(section, value);
+    this.views.onTogglePicked(value);
   }
 
   toggleValue(section: Section): string {
-    return section === 'trajet' ? this.ListOrMapTrajet() : section === 'arret' ? this.ListOrMapArret() : this.ListOrMapKilo();
-  }
-
-  private setToggle(section: Section, value: string): void {
-    if (section === 'trajet') this.ListOrMapTrajet.set(value as TrajetView);
-    else if (section === 'arret') this.ListOrMapArret.set(value as ArretView);
-    else this.ListOrMapKilo.set(value as KiloView);
-    this.show();
-  }
-
-  /** Brings the content in line with the section and its toggle. */
-  private show(): void {
-    const section = this.section();
-    const onMap = this.toggleValue(section) === VIEW_VALUES[section].map;
-    const step = nextShown(this.shown(), section, onMap);
-    this.shown.set(step.first);
-    const then = step.then;
-    if (then) {
-      // The list goes once the map view that replaces it has been created and has asked it for its item.
-      afterNextRender(
-        () => {
-          if (this.shown() === step.first) this.shown.set(then);
-        },
-        { injector: this.injector },
-      );
-    }
+    return this.views.toggleValue(section);
   }
 
   // ---- header ----
