@@ -11,7 +11,8 @@ const files = (dir, suffix) =>
   existsSync(resolve(root, dir)) ? readdirSync(resolve(root, dir)).filter((f) => f.endsWith(suffix)).sort().map((f) => `${dir}/${f}`) : [];
 
 const steps = [
-  { name: 'unit', cmd: npx, args: ['ng', 'test', '--watch=false'] },
+  // Units run in a zone with daylight saving, so date code that confuses local time and UTC fails.
+  { name: 'unit', cmd: npx, args: ['ng', 'test', '--watch=false'], env: { TZ: 'Europe/Paris' } },
   { name: 'server', cmd: process.execPath, args: ['--import', 'tsx', '--test', '--test-reporter=spec', ...files('server/test', '.test.ts')] },
   { name: 'build', cmd: npx, args: ['ng', 'build'] },
   { name: 'e2e', cmd: process.execPath, args: ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=4', ...files('e2e', '.e2e.ts')] },
@@ -27,7 +28,7 @@ for (const step of steps) {
   console.log(`\n=== ${step.name} ===`);
   const output = await new Promise((done) => {
     let text = '';
-    const child = spawn(step.cmd, step.args, { cwd: root, env: { ...process.env, FORCE_COLOR: '0' } });
+    const child = spawn(step.cmd, step.args, { cwd: root, env: { ...process.env, FORCE_COLOR: '0', ...step.env } });
     child.stdout.on('data', (d) => {
       process.stdout.write(d);
       text += d;

@@ -24,7 +24,7 @@ import type { PointInterest } from '../../model/point-interest';
 import { DataManagementService } from '../../providers/data-management-service';
 import { EventBus } from '../../utils/event-bus';
 import { SessionScope } from '../../utils/session-scope';
-import { subscribeOwned } from '../historical/owned';
+import { subscribeOwned } from '../../utils/owned';
 import { PoiEdits } from '../poi/poi-edits';
 import { PoiOpeners } from '../poi/poi-openers';
 import { DELETE_FAILED, LOAD_FAILED, deleteQuestion, deletedNotice, latLngText, poiPicture, positiveReply, sections } from '../poi/poi-rules';

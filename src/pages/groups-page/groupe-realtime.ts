@@ -17,7 +17,7 @@ import { GeocodingService } from '../../utils/geocoding-service';
 import { compareTwoCoordinate, isValidPoint } from '../../utils/live-marker-rules';
 import { MapService } from '../../utils/map-service';
 import { SessionScope } from '../../utils/session-scope';
-import { subscribeOwned } from '../historical/owned';
+import { subscribeOwned } from '../../utils/owned';
 import { DEFAULT_PAGE_SIZE, NO_INFO, filterVehicules, pageSize, realtimeRow, searchText, todayDistance, todayInterval, type RealtimeRow } from './group-rules';
 import { OwnModal } from './own-modal';
 import { RecordStep } from './record-step';

@@ -19,7 +19,7 @@ import { compareTwoCoordinate, isValidPoint } from '../../utils/live-marker-rule
 import { MapService } from '../../utils/map-service';
 import { SessionScope } from '../../utils/session-scope';
 import { HubTree } from '../historical/hub-tree';
-import { OwnedQueue, subscribeOwned } from '../historical/owned';
+import { OwnedQueue, subscribeOwned } from '../../utils/owned';
 import { ChildModal } from './child-modal';
 import { GroupeRealtime } from './groupe-realtime';
 import { FIRST_IMAGE_URI, NO_INFO, filterGroups, groupsRow, searchText, type GroupsRow } from './group-rules';

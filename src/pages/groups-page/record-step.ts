@@ -7,7 +7,7 @@ import { headingOf, shiftedRecordTime } from '../../utils/live-marker-rules';
 import type { MapService } from '../../utils/map-service';
 import type { SessionOwner } from '../../utils/session-owner';
 import type { StatusClass } from '../../utils/vehicle-status';
-import { OwnedQueue, subscribeOwned } from '../historical/owned';
+import { OwnedQueue, subscribeOwned } from '../../utils/owned';
 import { groupIconFile, groupStatusClass } from './group-rules';
 
 /** Zoom of the group lists' reverse geocoding. */

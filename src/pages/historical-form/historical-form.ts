@@ -48,7 +48,7 @@ import { HistoryMapPage } from '../history-map/history-map-page';
 import { MileageComponent } from '../mileage/mileage-component';
 import { PathsList } from '../paths-list/paths-list';
 import { StopList } from '../stop-list/stop-list';
-import { subscribeOwned } from '../historical/owned';
+import { subscribeOwned } from '../../utils/owned';
 import { CalendarModalPage, type CalendarResult } from './calendar-modal-page';
 import {
   VIEW_VALUES,

@@ -7,7 +7,7 @@ import type { DataManagementService } from '../../providers/data-management-serv
 import type { HistoricalService } from '../../providers/historical-service';
 import type { GeocodingService } from '../../utils/geocoding-service';
 import type { SessionOwner } from '../../utils/session-owner';
-import { OwnedQueue, subscribeOwned } from '../historical/owned';
+import { OwnedQueue, subscribeOwned } from '../../utils/owned';
 import {
   PLACE_ZOOM,
   hasEndPosition,

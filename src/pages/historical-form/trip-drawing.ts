@@ -18,7 +18,7 @@ import {
   tripStopPopup,
   type MarkerImage,
 } from '../history-map/history-map-rules';
-import { subscribeOwned } from '../historical/owned';
+import { subscribeOwned } from '../../utils/owned';
 
 /** The history page's own drawing of one trip on the current map. */
 export class TripDrawing {

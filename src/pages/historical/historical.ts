@@ -23,7 +23,7 @@ import { HubActions } from './hub-actions';
 import { HubMenu } from './hub-menu';
 import { HubTree, accumByDevice } from './hub-tree';
 import { LiveMarkers } from './live-markers';
-import { subscribeOwned, OwnedQueue } from './owned';
+import { subscribeOwned, OwnedQueue } from '../../utils/owned';
 import { PlateSearch } from './plate-search';
 import { GroupsModalOpener } from '../groups-page/groups-opener';
 import type { PointInterest } from '../../model/point-interest';

@@ -15,7 +15,7 @@ import type { SessionOwner } from '../../utils/session-owner';
 import { HistoricalForm } from '../historical-form/historical-form';
 import { InfoTrackerPage } from '../info-tracker/info-tracker';
 import { PromptPage } from '../popping-pages/prompt-page';
-import { subscribeOwned } from './owned';
+import { subscribeOwned } from '../../utils/owned';
 
 /** What the footer and the plate search read of the hub. */
 export interface ActionHost {

@@ -14,7 +14,7 @@ import type { MapService, MarkerIcon } from '../../utils/map-service';
 import type { SessionOwner } from '../../utils/session-owner';
 import { statusText } from '../../utils/vehicle-status';
 import { LiveFleetLayer } from './live-fleet-layer';
-import { subscribeOwned } from './owned';
+import { subscribeOwned } from '../../utils/owned';
 
 /** Above this many vehicles the markers are drawn on one canvas and addresses are asked only for vehicles looked at. */
 export const LARGE_FLEET = 300;

@@ -15,7 +15,7 @@ import { EventBus } from '../../utils/event-bus';
 import { MapService } from '../../utils/map-service';
 import type { PopupLine } from '../../utils/map-markup';
 import { SessionScope } from '../../utils/session-scope';
-import { subscribeOwned } from '../historical/owned';
+import { subscribeOwned } from '../../utils/owned';
 import {
   HISTORY_MAP_CENTRE,
   HISTORY_MAP_ZOOM,

@@ -6,7 +6,7 @@ import type { Stop } from '../../model/stop';
 import { DataManagementService } from '../../providers/data-management-service';
 import { MapService } from '../../utils/map-service';
 import type { SessionOwner } from '../../utils/session-owner';
-import { subscribeOwned } from '../historical/owned';
+import { subscribeOwned } from '../../utils/owned';
 import { Poi, type PoiResult } from './poi';
 import { poiPicture, poiPopupLines, radiusCircle, usablePosition, zoneVertices } from './poi-rules';
 

@@ -1,5 +1,5 @@
 import { Subject, of, throwError } from 'rxjs';
-import { SessionOwner } from '../../utils/session-owner';
+import { SessionOwner } from './session-owner';
 import { OwnedQueue, subscribeOwned } from './owned';
 
 describe('owned subscriptions', () => {

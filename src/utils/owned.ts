@@ -1,5 +1,5 @@
 import { finalize, type Observable } from 'rxjs';
-import type { SessionOwner } from '../../utils/session-owner';
+import type { SessionOwner } from './session-owner';
 
 /**
  * Subscribes for an owner: nothing is delivered once the owner is disposed, and a finished
