@@ -1,10 +1,13 @@
-// Draws the app's own pictures into src/assets/img (run once; the files are committed).
+// Draws the app's own pictures into src/assets/img, and the sources of the phone app's icon and
+// splash into resources/ (`npm run phone:images`; the files are committed).
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const out = resolve(import.meta.dirname, '..', 'src', 'assets', 'img');
+const phone = resolve(import.meta.dirname, '..', 'resources');
 mkdirSync(out, { recursive: true });
+mkdirSync(phone, { recursive: true });
 
 function pin(ctx: SKRSContext2D, cx: number, cy: number, r: number, color: string): void {
   ctx.fillStyle = color;
@@ -19,14 +22,11 @@ function pin(ctx: SKRSContext2D, cx: number, cy: number, r: number, color: strin
   ctx.fill();
 }
 
-// Logo: a location pin over a road.
-{
-  const c = createCanvas(256, 256);
-  const ctx = c.getContext('2d');
-  ctx.fillStyle = '#1f5fa8';
-  ctx.beginPath();
-  ctx.arc(128, 128, 124, 0, Math.PI * 2);
-  ctx.fill();
+const LOGO_BLUE = '#1f5fa8';
+const NIGHT_BLUE = '#0d2b52';
+
+/** The logo's road and pin, in a 256-unit square. */
+function roadAndPin(ctx: SKRSContext2D): void {
   ctx.strokeStyle = '#ffffff';
   ctx.lineWidth = 14;
   ctx.beginPath();
@@ -34,7 +34,74 @@ function pin(ctx: SKRSContext2D, cx: number, cy: number, r: number, color: strin
   ctx.quadraticCurveTo(128, 150, 216, 210);
   ctx.stroke();
   pin(ctx, 128, 92, 48, '#f08c00');
+}
+
+/** The logo, a location pin over a road on a blue disk, `size` wide with its top left at (x, y). */
+function logo(ctx: SKRSContext2D, x: number, y: number, size: number): void {
+  ctx.save();
+  ctx.translate(x, y);
+  ctx.scale(size / 256, size / 256);
+  ctx.fillStyle = LOGO_BLUE;
+  ctx.beginPath();
+  ctx.arc(128, 128, 124, 0, Math.PI * 2);
+  ctx.fill();
+  roadAndPin(ctx);
+  ctx.restore();
+}
+
+// Logo.
+{
+  const c = createCanvas(256, 256);
+  logo(c.getContext('2d'), 0, 0, 256);
   writeFileSync(join(out, 'ravurodoz.png'), c.toBuffer('image/png'));
+}
+
+// Phone app icon: the logo's road and pin on its blue, as a full square and as the two layers of
+// Android's adaptive icon (the generated icon insets the foreground to the part every mask shows).
+{
+  const size = 1024;
+  const full = createCanvas(size, size);
+  const f = full.getContext('2d');
+  f.fillStyle = LOGO_BLUE;
+  f.fillRect(0, 0, size, size);
+  f.save();
+  f.translate(size * 0.1, size * 0.08);
+  f.scale((size * 0.8) / 256, (size * 0.8) / 256);
+  roadAndPin(f);
+  f.restore();
+  writeFileSync(join(phone, 'icon-only.png'), full.toBuffer('image/png'));
+
+  const fore = createCanvas(size, size);
+  const g = fore.getContext('2d');
+  const inner = size * 0.9;
+  g.translate((size - inner) / 2, (size - inner) / 2);
+  g.scale(inner / 256, inner / 256);
+  roadAndPin(g);
+  writeFileSync(join(phone, 'icon-foreground.png'), fore.toBuffer('image/png'));
+
+  const back = createCanvas(size, size);
+  const b = back.getContext('2d');
+  b.fillStyle = LOGO_BLUE;
+  b.fillRect(0, 0, size, size);
+  writeFileSync(join(phone, 'icon-background.png'), back.toBuffer('image/png'));
+}
+
+// Phone splash: the logo and the app's name on night blue, in the middle of a square that each
+// screen crops to its own shape.
+{
+  const size = 2732;
+  const c = createCanvas(size, size);
+  const ctx = c.getContext('2d');
+  ctx.fillStyle = NIGHT_BLUE;
+  ctx.fillRect(0, 0, size, size);
+  const mark = 560;
+  logo(ctx, (size - mark) / 2, size / 2 - mark * 0.75, mark);
+  ctx.font = 'bold 200px DejaVu Sans, sans-serif';
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  ctx.fillStyle = '#ffffff';
+  ctx.fillText('Mivok', size / 2, size / 2 + mark * 0.55);
+  writeFileSync(join(phone, 'splash.png'), c.toBuffer('image/png'));
 }
 
 // Side-menu logo.
@@ -76,8 +143,8 @@ function pin(ctx: SKRSContext2D, cx: number, cy: number, r: number, color: strin
   const c = createCanvas(w, h);
   const ctx = c.getContext('2d');
   const g = ctx.createLinearGradient(0, 0, 0, h);
-  g.addColorStop(0, '#0d2b52');
-  g.addColorStop(1, '#1f5fa8');
+  g.addColorStop(0, NIGHT_BLUE);
+  g.addColorStop(1, LOGO_BLUE);
   ctx.fillStyle = g;
   ctx.fillRect(0, 0, w, h);
   let s = 7;
@@ -112,4 +179,4 @@ function pin(ctx: SKRSContext2D, cx: number, cy: number, r: number, color: strin
   }
   writeFileSync(join(out, '2Exb3YnXSuX9Qd6fwE8M_im.jpg'), c.toBuffer('image/jpeg', 82));
 }
-console.log(`images written to ${out}`);
+console.log(`images written to ${out} and ${phone}`);
