@@ -1,9 +1,26 @@
+/// <reference types="@capacitor/app" />
+/// <reference types="@capacitor/splash-screen" />
+/// <reference types="@capacitor/status-bar" />
 import type { CapacitorConfig } from '@capacitor/cli';
 import { environment } from './src/environments/environment.real';
 
-// Cleartext HTTP stays off unless the real build itself points at a plain-http backend.
-const backendAddresses = [environment.dns, environment.imagesDir, environment.imagescar, environment.imagesPOIDir];
-const cleartextBackend = backendAddresses.some((address) => address.startsWith('http:'));
+// What the web view itself loads from the real build's addresses; inside the app only absolute
+// addresses reach a server.
+const loaded = [
+  environment.dns,
+  environment.imagesDir,
+  environment.imagescar,
+  environment.imagesPOIDir,
+  environment.nominatim_dns,
+  ...Object.values(environment.tileHosts),
+];
+const notAbsolute = loaded.filter((address) => !/^https?:\/\//.test(address));
+if (notAbsolute.length) {
+  throw new Error(`src/environments/environment.real.ts: absolute http(s) addresses needed, not ${notAbsolute.join(', ')}`);
+}
+// HTTPS only, unless the real build points at a plain-http server (a test backend): an https page
+// may not call http, so Android then serves the app over http and allows cleartext.
+const cleartext = loaded.some((address) => address.startsWith('http:'));
 
 const config: CapacitorConfig = {
   appId: 'com.zerbanet.mivok',
@@ -13,9 +30,9 @@ const config: CapacitorConfig = {
   server: {
     // The web view's origin: https://localhost on Android, capacitor://localhost on iOS.
     hostname: 'localhost',
-    androidScheme: 'https',
+    androidScheme: cleartext ? 'http' : 'https',
     iosScheme: 'capacitor',
-    ...(cleartextBackend ? { cleartext: true } : {}),
+    cleartext,
   },
   plugins: {
     // Requests go through the web view (CORS applies), not through native HTTP.

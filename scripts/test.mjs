@@ -1,4 +1,5 @@
-// npm test: unit tests (ng test), server tests, then a build and the end-to-end tests.
+// npm test: unit tests (ng test), server tests, a build and the end-to-end tests, then the phone
+// build synced into the native projects.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -16,6 +17,8 @@ const steps = [
   { name: 'server', cmd: process.execPath, args: ['--import', 'tsx', '--test', '--test-reporter=spec', ...files('server/test', '.test.ts')] },
   { name: 'build', cmd: npx, args: ['ng', 'build'] },
   { name: 'e2e', cmd: process.execPath, args: ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=4', ...files('e2e', '.e2e.ts')] },
+  // Its own output folder (dist/phone), so the demo build that the end-to-end tests serve stays.
+  { name: 'phone', cmd: process.execPath, args: ['scripts/phone.mjs', '--check'] },
 ];
 
 // Strips colour codes before reading the runners' counts.
