@@ -233,9 +233,39 @@ describe('master data: vehicle writes', () => {
     assert.equal((await call(env, 'GET', 'vehicules/6', env.agent)).statusCode, 403);
   });
 
-  it('keeps the groups when idGroups is empty, and takes 0 as no SIM number and no driver', async () => {
+  // Vehicle 7 starts in groups 2 and 4; the agent sees groups 1 and 2 only.
+  const MEMBERSHIPS: [string, 'root' | 'agent', string | null, number[]][] = [
+    ['an untouched save sends the current groups and keeps them', 'root', '2,4', [2, 4]],
+    ['ticking one more adds exactly that group', 'root', '2,4,1', [1, 2, 4]],
+    ['unticking one removes exactly that group', 'root', '4', [4]],
+    ['nothing ticked leaves the vehicle in no group', 'root', '', []],
+    ['a save without idGroups keeps the groups', 'root', null, [2, 4]],
+    ["the agent's untouched save keeps the group it cannot see", 'agent', '2', [2, 4]],
+    ['the agent ticking one more adds it', 'agent', '2,1', [1, 2, 4]],
+    ["the agent unticking all leaves only the group it cannot see", 'agent', '', [4]],
+  ];
+  for (const [name, who, idGroups, stored] of MEMBERSHIPS) {
+    it(`idGroups is the vehicle's whole set of groups: ${name}`, async () => {
+      env.db.prepare('INSERT INTO group_vehicules (id_groupe, id_vehicule) VALUES (4, 7)').run();
+      const token = who === 'root' ? env.root : env.agent;
+      const v = await ok(env, 'GET', 'vehicules/7', token);
+      const groups = idGroups === null ? '' : `idGroups=${encodeURIComponent(idGroups)}&`;
+      await ok(env, 'PUT', `vehicules/?${groups}idDriver=7&deviceNumber=1`, token, v);
+      assert.deepEqual(groupsOf(env.db, 7), stored);
+    });
+  }
+
+  it('keeps a SIM number as typed: its "+", leading zeros and every digit', async () => {
     const v = await ok(env, 'GET', 'vehicules/7', env.root);
-    const saved = await ok(env, 'PUT', 'vehicules/?idGroups=&idDriver=0&deviceNumber=0', env.root, v);
+    for (const sim of ['+21612345678', '0021698765432', '+216 98 765 432 109876']) {
+      await ok(env, 'PUT', `vehicules/?idGroups=2&idDriver=7&deviceNumber=${encodeURIComponent(sim)}`, env.root, v);
+      assert.equal((await ok(env, 'GET', 'vehicules/7', env.root)).device.deviceNumber, sim);
+    }
+  });
+
+  it('takes 0 as no SIM number and no driver', async () => {
+    const v = await ok(env, 'GET', 'vehicules/7', env.root);
+    const saved = await ok(env, 'PUT', 'vehicules/?idGroups=2&idDriver=0&deviceNumber=0', env.root, v);
     assert.deepEqual(groupsOf(env.db, 7), [2]);
     assert.equal(saved.idDriver, 0);
     assert.equal(saved.lastName, '');

@@ -422,15 +422,17 @@ export function masterDataRoutes(api: FastifyInstance, { db }: Context): void {
 
   route('GET', '/vehicules/:id', (user, request) => managedVehicule(vehiculeInScope(user, pathId(params(request).id))));
 
-  // Saves a vehicle: its own fields from the body, its groups (a non-empty idGroups replaces
-  // them; an empty one keeps them), its driver and its device's SIM number from the query.
+  // Saves a vehicle: its own fields from the body, its groups (idGroups is its whole set of groups,
+  // an empty one leaving it in none; absent, they stay), its driver and its device's SIM number
+  // from the query.
   route('PUT', '/vehicules/', (user, request) => {
     const body = bodyOf(request);
     const query = queryOf(request);
     const idVehicule = readId(body.idVehicule);
     if (idVehicule === null) throw new BadInput('Bad idVehicule');
     const fields = readVehiculeFields(body);
-    const groups = readGroupIds(queryText(query, 'idGroups'));
+    const groupsText = queryText(query, 'idGroups');
+    const groups = readGroupIds(groupsText);
     const idDriver = readDriverId(queryText(query, 'idDriver'));
     const sim = readSim(queryText(query, 'deviceNumber'));
     const current = vehiculeInScope(user, idVehicule);
@@ -444,7 +446,7 @@ export function masterDataRoutes(api: FastifyInstance, { db }: Context): void {
       if (sim !== undefined && current.id_device !== null) {
         db.prepare('UPDATE devices SET device_number = ? WHERE id_device = ?').run(sim, current.id_device);
       }
-      if (groups.length > 0) setGroups(user, idVehicule, groups);
+      if (groupsText !== undefined) setGroups(user, idVehicule, groups);
     })();
     return managed(idVehicule);
   });
