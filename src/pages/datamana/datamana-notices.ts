@@ -14,8 +14,8 @@ export class DatamanaNotices {
     return this.notices.informations(lines, modify, 'datamana-info-alert');
   }
 
-  /** The delete confirmation: "Cancel" closes, "Supprimer" runs `remove`. */
+  /** The delete confirmation: "Annuler" closes, "Supprimer" runs `remove`. */
   confirmDelete(message: string, remove: () => void): Promise<void> {
-    return this.notices.confirm({ header: 'Attention', message, cancel: 'Cancel', action: 'Supprimer' }, remove);
+    return this.notices.confirm({ header: 'Attention', message, cancel: 'Annuler', action: 'Supprimer' }, remove);
   }
 }

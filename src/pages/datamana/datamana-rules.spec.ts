@@ -9,14 +9,16 @@ import {
   driverChoices,
   driverName,
   groupChoices,
+  groupIdsOf,
   groupImage,
   isDeleted,
   pageContent,
   saveRefusal,
   savedText,
   sentDeviceNumber,
+  sentGroupIds,
   splitEmails,
-  tickedGroupIds,
+  tickedAfterChange,
   typedNumber,
   vehiculeInfoLines,
 } from './datamana-rules';
@@ -101,15 +103,33 @@ describe('group choices and ticked ids', () => {
     expect(groupChoices([]).map((c) => c.text)).toEqual(['Autres']);
   });
 
-  it.each<[string[], number[]]>([
-    [['Est', 'Sud'], [2, 9]],
-    [['Sud', 'Autres', 'Est'], [9, 2]],
-    [['Autres'], []],
+  it.each<[string, unknown, number[], number[]]>([
+    ['the select holds the ticked ids, in its order', [2, 9], [4], [2, 9]],
+    ['two groups of one name stay apart', [11], [4, 11], [11]],
+    ['unticking every listed group', [], [4, 9], []],
+    ['a ticked group the labels do not list stays', [9], [4, 30], [9, 30]],
+    ['a value that is not a list unticks every listed group', null, [4, 30], [30]],
+  ])('after a change: %s', (_name, value, before, ticked) => {
+    expect(tickedAfterChange(value, before, groupChoices(labels))).toEqual(ticked);
+  });
+
+  it.each<[number[], number[]]>([
+    [[2, 9], [2, 9]],
+    [[9, -1, 2], [9, 2]],
+    [[-1], []],
     [[], []],
-    [['Nord'], [11]],
-    [['Inconnu', 'Sud'], [9]],
-  ])('%j gives %j', (ticked, ids) => {
-    expect(tickedGroupIds(ticked, labels)).toEqual(ids);
+    [[4, 4, 11], [4, 11]],
+  ])('ticked %j is sent as %j ("Autres" gives none)', (ticked, ids) => {
+    expect(sentGroupIds(ticked)).toEqual(ids);
+  });
+
+  it.each<[unknown, number[]]>([
+    [[{ idGroupe: 5, nom: 'Commercial Cap Bon' }, { idGroupe: 1, nom: 'Direction Tunis' }], [5, 1]],
+    [[{ nom: 'sans id' }, null, { idGroupe: '3', nom: 'texte' }], [3]],
+    [[], []],
+    [{}, []],
+  ])("a vehicle's groups %j tick %j", (groups, ids) => {
+    expect(groupIdsOf(groups)).toEqual(ids);
   });
 
   it('driver choices are the first names, then "Autres"', () => {

@@ -70,19 +70,26 @@ export function driverChoices(labels: readonly DriverLabel[]): CustomSelectInfo[
   return [...labels.map((d) => new CustomSelectInfo(shown(d.firstName), Number(d.idDriver))), new CustomSelectInfo(AUTRES, AUTRES_ID)];
 }
 
+/** The ids of a vehicle's groups as the backend lists them; an entry without a whole-number id gives none. */
+export function groupIdsOf(groups: unknown): number[] {
+  if (!Array.isArray(groups)) return [];
+  return (groups as (GroupLabel | null)[]).map((g) => Number(g?.idGroupe)).filter((id) => Number.isInteger(id));
+}
+
 /**
- * The group ids of the ticked names, in the ticked order; a name shared by several labels gives the
- * last of them; "Autres" and a name of no label give none.
+ * The ticked group ids once the "Groupes" select holds `value`: its ids in its order, then the ids
+ * ticked before that it does not list (a group of the vehicle missing from the labels cannot be
+ * unticked there, so it stays).
  */
-export function tickedGroupIds(ticked: readonly string[], labels: readonly GroupLabel[]): number[] {
-  const ids: number[] = [];
-  for (const name of ticked) {
-    if (name === AUTRES) continue;
-    let label: GroupLabel | undefined;
-    for (const g of labels) if (g.nom === name) label = g;
-    if (label && label.idGroupe !== undefined && label.idGroupe !== null) ids.push(label.idGroupe);
-  }
-  return ids;
+export function tickedAfterChange(value: unknown, before: readonly number[], choices: readonly CustomSelectInfo[]): number[] {
+  const picked = Array.isArray(value) ? value.map(Number).filter((id) => Number.isInteger(id)) : [];
+  const listed = new Set(choices.map((c) => c.id));
+  return [...picked, ...before.filter((id) => !listed.has(id) && !picked.includes(id))];
+}
+
+/** The group ids that a save sends: the ticked ones but "Autres", each once, in the ticked order. */
+export function sentGroupIds(ticked: readonly number[]): number[] {
+  return [...new Set(ticked.filter((id) => id !== AUTRES_ID))];
 }
 
 /** The refusal toast of a save, or null when the speed and the device pass. */

@@ -59,10 +59,16 @@ beforeEach(() => {
 
 afterEach(() => document.body.replaceChildren());
 
-async function open(vehicule: Vehicule | undefined = listed()): Promise<ComponentFixture<VehiculeForm>> {
-  return openInDocument(VehiculeForm, (fixture) => {
-    if (vehicule) fixture.componentRef.setInput('vehicule', vehicule);
+/** Opens the form; the vehicle's groups are answered with `groups` unless they are to stay pending. */
+async function open(vehicule: Vehicule | undefined = listed(), groups: unknown[] | 'pending' = []): Promise<ComponentFixture<VehiculeForm>> {
+  const fixture = await openInDocument(VehiculeForm, (f) => {
+    if (vehicule) f.componentRef.setInput('vehicule', vehicule);
   });
+  if (groups !== 'pending' && service.calls['getGroupsVehicule']) {
+    answer(service.calls['getGroupsVehicule'][0], groups);
+    await fixture.whenStable();
+  }
+  return fixture;
 }
 
 const el = (fixture: ComponentFixture<unknown>, selector: string) => fixture.nativeElement.querySelector(selector) as (HTMLElement & { value?: unknown }) | null;
@@ -72,8 +78,8 @@ async function type(fixture: ComponentFixture<unknown>, field: string, value: st
   await fixture.whenStable();
 }
 
-async function tick(fixture: ComponentFixture<unknown>, names: string[]): Promise<void> {
-  el(fixture, '[data-field="groups"]')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: names } }));
+async function tick(fixture: ComponentFixture<unknown>, ids: number[]): Promise<void> {
+  el(fixture, '[data-field="groups"]')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: ids } }));
   await fixture.whenStable();
 }
 
@@ -83,9 +89,11 @@ async function press(fixture: ComponentFixture<unknown>, action: string): Promis
 }
 
 const groupLabels = [
+  { idGroupe: 1, nom: 'Direction Tunis' },
   { idGroupe: 4, nom: 'Nord' },
   { idGroupe: 9, nom: 'Sud' },
-  { idGroupe: 12, nom: 'Est' },
+  { idGroupe: 5, nom: 'Commercial Cap Bon' },
+  { idGroupe: 12, nom: 'Nord' },
 ];
 
 async function withGroups(fixture: ComponentFixture<VehiculeForm>): Promise<void> {
@@ -95,7 +103,7 @@ async function withGroups(fixture: ComponentFixture<VehiculeForm>): Promise<void
 
 describe('vehicle form', () => {
   it('opens on the record: title, fields, cached labels first, then its own four requests at once', async () => {
-    const fixture = await open();
+    const fixture = await open(listed(), 'pending');
     const form = fixture.componentInstance;
     expect(el(fixture, 'ion-title')!.textContent).toBe('Modifier Véhicule');
     expect(Object.keys(service.calls).sort()).toEqual(['getDevicesLabel', 'getDriversLabel', 'getGroupsLabel', 'getGroupsVehicule']);
@@ -111,19 +119,24 @@ describe('vehicle form', () => {
     expect(el(fixture, '[data-field="deviceNumber"]')!.value).toBe('21650123');
     const labels = [...fixture.nativeElement.querySelectorAll('ion-input')].map((i: Element) => i.getAttribute('label'));
     expect(labels).toEqual([null, 'Matricule', 'Surnom', 'Marque', 'Vitesse Max', 'N° SIM']);
+    expect(el(fixture, '[data-field="deviceNumber"]')!.getAttribute('type')).toBe('tel');
   });
 
-  it('shows "Groupes" only once its labels arrive, "Autres" last, and keeps every answer in the shared fields', async () => {
-    const fixture = await open();
+  it('shows "Groupes" only once its labels and the vehicle\'s groups arrive, "Autres" last, in French, and keeps every answer in the shared fields', async () => {
+    const fixture = await open(listed(), 'pending');
     expect(el(fixture, '[data-field="groups"]')).toBeNull();
     answer(service.calls['getDriversLabel'][0], [{ idDriver: 8, firstName: 'Ali' }]);
     answer(service.calls['getDevicesLabel'][0], [{ idDevice: 7, deviceNumber: '1' }]);
     await fixture.whenStable();
     expect(el(fixture, '[data-field="groups"]')).toBeNull();
     await withGroups(fixture);
+    expect(el(fixture, '[data-field="groups"]')).toBeNull();
+    answer(service.calls['getGroupsVehicule'][0], []);
+    await fixture.whenStable();
     const select = el(fixture, '[data-field="groups"]')!;
     expect(select.getAttribute('label')).toBe('Groupes');
-    expect([...select.querySelectorAll('ion-select-option')].map((o) => o.textContent)).toEqual(['Nord', 'Sud', 'Est', 'Autres']);
+    expect([select.getAttribute('okText'), select.getAttribute('cancelText')]).toEqual(['Valider', 'Annuler']);
+    expect([...select.querySelectorAll('ion-select-option')].map((o) => o.textContent)).toEqual(['Direction Tunis', 'Nord', 'Sud', 'Commercial Cap Bon', 'Nord', 'Autres']);
     expect(service.groupLabels).toEqual(groupLabels);
     expect(service.driverLabels).toEqual([{ idDriver: 8, firstName: 'Ali' }]);
     expect(service.deviceLabels).toEqual([{ idDevice: 7, deviceNumber: '1' }]);
@@ -138,23 +151,73 @@ describe('vehicle form', () => {
     expect(service.groupLabels).toEqual([{ idGroupe: 77, nom: 'Ancien' }]);
   });
 
-  it('the current groups show as the placeholder of "Groupes" and are not ticked', async () => {
-    const fixture = await open();
+  it("asks for the vehicle's groups with its own id and shows them ticked", async () => {
+    const fixture = await open(listed(), [{ idGroupe: 12, nom: 'Nord' }, { idGroupe: 1, nom: 'Direction Tunis' }]);
     await withGroups(fixture);
-    answer(service.calls['getGroupsVehicule'][0], [{ idGroupe: 1, nom: 'Tous' }, { idGroupe: 9, nom: 'Sud' }]);
+    expect(service.calls['getGroupsVehicule'][0].args).toEqual([31]);
+    expect(el(fixture, '[data-field="groups"]')!.value).toEqual([12, 1]);
+    const options = [...el(fixture, '[data-field="groups"]')!.querySelectorAll('ion-select-option')] as (HTMLElement & { value?: unknown })[];
+    expect(options.map((o) => o.value)).toEqual([1, 4, 9, 5, 12, -1]);
+  });
+
+  // Vehicle 31 is in "Commercial Cap Bon" (5) and in a group (30) that the labels do not list.
+  it.each<[string, number[] | null, number[]]>([
+    ['an untouched save keeps every membership', null, [5, 30]],
+    ['ticking "Direction Tunis" adds exactly that group', [5, 1], [5, 1, 30]],
+    ['unticking "Commercial Cap Bon" removes exactly that group', [], [30]],
+    ['ticking one of two groups of one name sends that one', [5, 12], [5, 12, 30]],
+    ['ticking only "Autres" leaves none of the listed groups', [-1], [30]],
+  ])('groups: %s', async (_name, picked, sent) => {
+    const fixture = await open(listed(), [{ idGroupe: 5, nom: 'Commercial Cap Bon' }, { idGroupe: 30, nom: 'Hors liste' }]);
+    await withGroups(fixture);
+    if (picked) await tick(fixture, picked);
+    await press(fixture, 'update');
+    expect(service.calls['update'][0].args[1]).toEqual(sent);
+  });
+
+  it('a vehicle in no group, saved with nothing ticked, sends no group', async () => {
+    const fixture = await open(listed(), []);
+    await withGroups(fixture);
+    await press(fixture, 'update');
+    expect(service.calls['update'][0].args[1]).toEqual([]);
+  });
+
+  it("when the vehicle's groups failed to load, \"Groupes\" stays hidden and the save asks for them before sending", async () => {
+    const fixture = await open(listed(), 'pending');
+    await withGroups(fixture);
+    service.calls['getGroupsVehicule'][0].reply.error(new Error('500'));
     await fixture.whenStable();
-    expect((el(fixture, '[data-field="groups"]') as HTMLElement & { placeholder?: string }).placeholder).toBe('Tous, Sud');
-    expect(fixture.componentInstance.idtest()).toEqual([]);
+    expect(el(fixture, '[data-field="groups"]')).toBeNull();
+    await press(fixture, 'update');
+    expect(service.calls['update']).toBeUndefined();
+    expect(service.calls['getGroupsVehicule'].map((c) => c.args)).toEqual([[31], [31]]);
+    answer(service.calls['getGroupsVehicule'][1], [{ idGroupe: 5, nom: 'Commercial Cap Bon' }]);
+    await fixture.whenStable();
+    expect(service.calls['update'][0].args[1]).toEqual([5]);
+  });
+
+  it.each<[string, (call: { reply: { error(e: unknown): void } }) => void]>([
+    ['fails', (call) => call.reply.error(new Error('500'))],
+    ['answers something that is not a list', (call) => answer(call as never, { error: 'x' })],
+  ])("when the vehicle's groups still cannot be had at the save (the request %s), nothing is sent and it says \"Opération échouée\"", async (_name, reply) => {
+    const fixture = await open(listed(), 'pending');
+    service.calls['getGroupsVehicule'][0].reply.error(new Error('500'));
+    await press(fixture, 'update');
+    reply(service.calls['getGroupsVehicule'][1]);
+    await fixture.whenStable();
+    expect(service.calls['update']).toBeUndefined();
+    expect(toasts.map((t) => t.message)).toEqual(['Opération échouée']);
+    expect(dismissed).toEqual([]);
   });
 
   it('saves an unchanged vehicle with its e-mails as stored, toasts, and closes with no data', async () => {
     const vehicule = listed();
-    const fixture = await open(vehicule);
+    const fixture = await open(vehicule, [{ idGroupe: 9, nom: 'Sud' }]);
     await press(fixture, 'update');
     const [body, idGroups, idDriver, deviceNumber] = service.calls['update'][0].args as [Vehicule, number[], number, unknown];
     expect(body).toEqual(listed());
     expect(body).not.toBe(vehicule);
-    expect([idGroups, idDriver, deviceNumber]).toEqual([[], 5, '21650123']);
+    expect([idGroups, idDriver, deviceNumber]).toEqual([[9], 5, '21650123']);
     expect(dismissed).toEqual([]);
     answer(service.calls['update'][0], { idVehicule: 31 });
     await fixture.whenStable();
@@ -166,10 +229,24 @@ describe('vehicle form', () => {
   it('sends the ticked groups in order, joined later by the client; "Autres" adds none', async () => {
     const fixture = await open();
     await withGroups(fixture);
-    await tick(fixture, ['Nord', 'Autres', 'Sud']);
+    await tick(fixture, [4, -1, 9]);
     await press(fixture, 'update');
     expect(service.calls['update'][0].args[1]).toEqual([4, 9]);
     expect(fixture.componentInstance.idGroups).toEqual([4, 9]);
+  });
+
+  it.each<[string, string]>([
+    ['+21698765432', '+21698765432'],
+    ['0021698765432', '0021698765432'],
+    ['+216 98 765 432 109876', '+216 98 765 432 109876'],
+  ])('the SIM number %j shows and is sent as it is', async (sim, sent) => {
+    const fixture = await open({ ...listed(), device: { idDevice: 7, deviceNumber: sim } } as Vehicule);
+    expect(el(fixture, '[data-field="deviceNumber"]')!.value).toBe(sim);
+    await press(fixture, 'update');
+    expect(service.calls['update'][0].args[3]).toBe(sent);
+    await type(fixture, 'deviceNumber', '+21612345678');
+    await press(fixture, 'update');
+    expect(service.calls['update'][1].args[3]).toBe('+21612345678');
   });
 
   it('edits a copy: typing leaves the listed record alone until the save succeeds, and the body keeps the SIM it had', async () => {
@@ -274,7 +351,7 @@ describe('vehicle form', () => {
     expect(form.idGroups).toEqual([4, 4, 9]);
     form.removedGroup({ text: 'Nord', id: 4 });
     expect(form.idGroups).toEqual([9]);
-    form.refreshValueGroups(['Sud']);
-    expect(form.idtest()).toEqual(['Sud']);
+    form.refreshValueGroups([9]);
+    expect(form.idtest()).toEqual([9]);
   });
 });

@@ -17,7 +17,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
-import type { Observable } from 'rxjs';
+import { map, of, switchMap, type Observable } from 'rxjs';
 import type { CustomSelectInfo } from '../../../model/custom-select-info';
 import type { DriverLabel } from '../../../model/driver-label';
 import type { GroupLabel } from '../../../model/group-label';
@@ -33,12 +33,14 @@ import {
   driverChoices,
   eventValue,
   groupChoices,
+  groupIdsOf,
   saveRefusal,
   savedText,
   sentDeviceNumber,
+  sentGroupIds,
   shown,
   splitEmails,
-  tickedGroupIds,
+  tickedAfterChange,
   typedNumber,
 } from '../datamana-rules';
 
@@ -70,12 +72,15 @@ export class VehiculeForm implements OnInit {
   readonly groupsToSelect = signal<CustomSelectInfo[]>([]);
   groupLabels: GroupLabel[] = [];
   driverLabels: DriverLabel[] = [];
-  /** The names ticked in "Groupes". */
-  readonly idtest = signal<string[]>([]);
+  /**
+   * The groups ticked in "Groupes", by id (two groups of one name stay apart); at opening the
+   * vehicle's current groups, so that an untouched save keeps them.
+   */
+  readonly idtest = signal<number[]>([]);
+  /** Whether `idtest` holds the vehicle's groups as the backend gave them (or as changed since). */
+  readonly groupsKnown = signal(false);
   /** The group ids that the save sends. */
   idGroups: number[] = [];
-  /** The groups that the vehicle belongs to, as the backend gives them. */
-  readonly currentGroups = signal<GroupLabel[]>([]);
   idDevice = 0;
   idDriver: number | undefined;
   /** "N° SIM" as typed. */
@@ -119,16 +124,7 @@ export class VehiculeForm implements OnInit {
     this.deviceNumber = shown(this.draft.device?.deviceNumber);
     this.emails = splitEmails(this.draft.emails);
 
-    if (this.draft.idVehicule !== undefined && this.draft.idVehicule !== null) {
-      this.keep(this.vehiculeService.getGroupsVehicule(this.draft.idVehicule), (groups) => this.currentGroups.set(groups));
-    }
-  }
-
-  /** The current groups' names, shown in "Groupes" while nothing is ticked. */
-  currentGroupNames(): string {
-    return this.currentGroups()
-      .map((g) => shown(g.nom))
-      .join(', ');
+    this.vehicleGroups().pipe(takeUntilDestroyed(this.destroyRef)).subscribe({ error: () => undefined });
   }
 
   setText(field: TextField, event: Event): void {
@@ -147,14 +143,14 @@ export class VehiculeForm implements OnInit {
     this.refreshValueGroups(eventValue(event));
   }
 
-  /** Stores the select's value as the ticked names. */
+  /** Stores the select's value as the ticked groups. */
   refreshValueGroups(value: unknown): void {
-    this.idtest.set(Array.isArray(value) ? value.map(shown) : []);
+    this.idtest.set(tickedAfterChange(value, this.idtest(), this.groupsToSelect()));
   }
 
-  /** Turns the ticked names into the group ids to send. */
+  /** Turns the ticked groups into the group ids to send. */
   selectGroup(): void {
-    this.idGroups = tickedGroupIds(this.idtest(), this.groupLabels);
+    this.idGroups = sentGroupIds(this.idtest());
   }
 
   selectedGroup(entry: CustomSelectInfo): void {
@@ -165,9 +161,12 @@ export class VehiculeForm implements OnInit {
     this.idGroups = this.idGroups.filter((id) => id !== entry.id);
   }
 
-  /** "Modifier": checks, then saves; the form closes only once the backend has answered success. */
+  /**
+   * "Modifier": checks, then saves with the ticked groups as the vehicle's whole set of groups; the
+   * form closes only once the backend has answered success. Groups that failed to load at opening
+   * are asked for first, so that a save never sends an unknown set.
+   */
   update(): void {
-    this.selectGroup();
     const refusal = saveRefusal(this.draft.maxSpeed, this.idDevice);
     if (refusal) {
       void this.notices.toast(refusal);
@@ -175,9 +174,14 @@ export class VehiculeForm implements OnInit {
     }
     const deviceNumber = sentDeviceNumber(this.deviceNumber);
     const sent = this.draft;
-    this.vehiculeService
-      .update(sent, this.idGroups, this.idDriver, deviceNumber)
-      .pipe(takeUntilDestroyed(this.destroyRef))
+    (this.groupsKnown() ? of(undefined) : this.vehicleGroups())
+      .pipe(
+        switchMap(() => {
+          this.selectGroup();
+          return this.vehiculeService.update(sent, this.idGroups, this.idDriver, deviceNumber);
+        }),
+        takeUntilDestroyed(this.destroyRef),
+      )
       .subscribe({
         next: () => {
           this.vehiculeService.toastyUpdate = true;
@@ -202,6 +206,19 @@ export class VehiculeForm implements OnInit {
     listed.mark = sent.mark;
     listed.maxSpeed = sent.maxSpeed;
     if (listed.device) listed.device.deviceNumber = this.deviceNumber.trim();
+  }
+
+  /** Asks for the vehicle's groups and ticks them; an answer that is not a list fails. A vehicle without an id is in none. */
+  private vehicleGroups(): Observable<void> {
+    const id = this.draft.idVehicule;
+    const groups: Observable<unknown> = id === undefined || id === null ? of([]) : this.vehiculeService.getGroupsVehicule(id);
+    return groups.pipe(
+      map((answer) => {
+        if (!Array.isArray(answer)) throw new Error('The groups of the vehicle are not a list');
+        this.idtest.set(groupIdsOf(answer));
+        this.groupsKnown.set(true);
+      }),
+    );
   }
 
   /** Keeps a list answer; a failed request leaves everything as it was. */

@@ -193,6 +193,7 @@ describe('vehicle list', () => {
     void fixture.componentInstance.openModifModal(listed);
     await settle(fixture);
     const second = forms[1];
+    answer(service.calls['getGroupsVehicule'][1], []);
     second.nativeElement.querySelector('[data-field="matricule"]').dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'NEW 7' } }));
     second.nativeElement.querySelector('[data-action="update"]').click();
     await settle(fixture);
@@ -209,6 +210,7 @@ describe('vehicle list', () => {
     const fixture = await loaded([listed]);
     void fixture.componentInstance.openModifModal(listed);
     await settle(fixture);
+    answer(service.calls['getGroupsVehicule'][0], []);
     forms[0].nativeElement.querySelector('[data-field="matricule"]').dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'NEW 7' } }));
     forms[0].nativeElement.querySelector('[data-action="update"]').click();
     service.calls['update'][0].reply.error(new Error('500'));
@@ -220,13 +222,13 @@ describe('vehicle list', () => {
 });
 
 describe('vehicle delete flow', () => {
-  it('asks first: "Attention", the plate in the question, "Cancel" and "Supprimer"', async () => {
+  it('asks first: "Attention", the plate in the question, "Annuler" and "Supprimer"', async () => {
     const listed = vehicule(3, 'AAA 1');
     const fixture = await loaded([listed]);
     await fixture.componentInstance.delete(listed);
     expect(alerts[0]).toMatchObject({ header: 'Attention', message: 'Voulez vous vraiment supprimer :AAA 1?' });
     expect(alerts[0].buttons.map((b) => [b.text, b.role])).toEqual([
-      ['Cancel', 'cancel'],
+      ['Annuler', 'cancel'],
       ['Supprimer', undefined],
     ]);
     expect(service.calls['delete']).toBeUndefined();
