@@ -55,6 +55,27 @@ export function oneYearLater(ms: number): number {
   return new Date(d.getFullYear() + 1, d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds()).getTime();
 }
 
+/** Whether a provider or payment-type id names an entry of the backend's list: "Autres" and no choice are 0 or none. */
+export function isListed(id: unknown): id is number {
+  return typeof id === 'number' && Number.isInteger(id) && id > 0;
+}
+
+/**
+ * The value of a provider or payment-type select: a listed entry's id, otherwise none, so that the
+ * select opens with nothing chosen and picking "Autres" (0) is a change.
+ */
+export function choiceValue(id: unknown): number | undefined {
+  return isListed(id) ? id : undefined;
+}
+
+/**
+ * The provider that an addition hands on to the next one: a listed provider with its name; none
+ * for a name typed under "Autres", which the next form would send without showing it.
+ */
+export function carriedProvider(idProvider: unknown, providerName: string | undefined): { idProvider: number | undefined; providerName: string | undefined } {
+  return isListed(idProvider) ? { idProvider, providerName } : { idProvider: undefined, providerName: undefined };
+}
+
 /** A deep copy of a record, so a form can be left without touching what a list shows. */
 export function copyOf<T>(record: T): T {
   return structuredClone(record);

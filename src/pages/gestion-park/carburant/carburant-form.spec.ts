@@ -137,6 +137,29 @@ describe('fueling form', () => {
     expect([fuel.idProvider, fuel.providerName, fuel.type]).toEqual([4, 'Shell', { id: 7, name: 'Chèque' }]);
   });
 
+  it.each<[string, Partial<Fueling>]>([
+    ['a new fueling', {}],
+    ['one carrying "Autres" from before', { type: { id: 0, name: '' }, idProvider: 0, providerName: '' }],
+  ])('%s opens with no payment type and no provider chosen, and "Autres" shows its text box at once', async (_name, over) => {
+    const fuel = Object.assign(blank(), over);
+    await open(fuel);
+    replies.answer('getProviders', [{ id: 1, name: 'Total' }]);
+    replies.answer('getListType', [{ id: 2, name: 'Carte' }]);
+    await fixture.whenStable();
+    const value = (field: string) => (el(`[data-field="${field}"]`) as HTMLElement & { value?: unknown }).value;
+    expect([value('type'), value('provider')]).toEqual([undefined, undefined]);
+    await pick('type', 0);
+    await pick('provider', 0);
+    expect([el('[data-field="type"]'), el('[data-field="provider"]')]).toEqual([null, null]);
+    expect([value('typeName') ?? '', value('providerName') ?? '']).toEqual(['', '']);
+  });
+
+  it('a record of listed choices opens on them', async () => {
+    await open(listed());
+    const value = (field: string) => (el(`[data-field="${field}"]`) as HTMLElement & { value?: unknown }).value;
+    expect([value('type'), value('provider')]).toEqual([2, 1]);
+  });
+
   it('"Annuler" and the back button close with no data', async () => {
     await open(listed());
     el('[data-action="cancel"]')!.click();

@@ -6,7 +6,7 @@ import { FuelingService } from '../../../providers/fueling-service';
 import { ParkDateField } from '../park-date-field';
 import { ParkHeader } from '../park-header';
 import { eventValue, fillChoices, typedNumber, typedText } from '../park-inputs';
-import { isoText, precisionRound } from '../park-rules';
+import { choiceValue, isoText, precisionRound } from '../park-rules';
 import { fuelingResult, fuelingSavable, totalCost, type Fueling } from './fueling-rules';
 
 type NumberField = 'costUnit' | 'odometre' | 'quantity' | 'cost' | 'numberPayment';
@@ -30,6 +30,7 @@ export class CarburantForm implements OnInit {
   readonly showprovider = signal(true);
   readonly paymentTypes = signal<Type[]>([]);
   readonly fuelProviders = signal<Provider[]>([]);
+  readonly choiceValue = choiceValue;
 
   ngOnInit(): void {
     const f = this.fuel();

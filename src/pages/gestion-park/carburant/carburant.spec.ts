@@ -185,7 +185,7 @@ describe('fuelings tab', () => {
     expect(replies.of('add').map((c) => c.args)).toEqual([[first.fuel, 42, 5, 2, 'Agil', 'Carte']]);
     expect((replies.of('add')[0].args[0] as Fueling).operationTime).toBe(picked);
 
-    replies.answer('add', rec(9, { operationTime: picked }));
+    replies.answer('add', rec(9, { operationTime: picked, type: { id: 2, name: 'Carte' }, idProvider: 5, providerName: 'Agil' }));
     await render();
     expect(tab.listFuels.map((f) => f.id)).toEqual([1, 9]);
     expect(overlays.messages).toEqual([FUEL_ADDED]);
@@ -196,6 +196,30 @@ describe('fuelings tab', () => {
     const second = await formOpenedBy(() => tab.addFuel());
     expect(second.fuel).toMatchObject({ id: 0, cost: 0, odometre: 0, quantity: 0, observation: undefined, type: { id: 2, name: 'Carte' }, idProvider: 5, providerName: 'Agil' });
     expect(second.fuel.operationTime).toBe(firstPress);
+  });
+
+  it.each<[string, Partial<Fueling>, Partial<Fueling>]>([
+    [
+      'the payment type and provider the backend made of them, by their ids',
+      { type: { id: 11, name: 'Bon carburant' }, idProvider: 14, providerName: 'Station Neuve' },
+      { type: { id: 11, name: 'Bon carburant' }, idProvider: 14, providerName: 'Station Neuve' },
+    ],
+    ['nothing when the backend names none', { type: { id: 0, name: '' }, idProvider: undefined, providerName: '' }, { type: { id: 0 }, idProvider: undefined, providerName: undefined }],
+  ])('names typed under "Autres" are sent once and not carried hidden into the next form; the saved answer hands on %s', async (_name, saved, carried) => {
+    const tab = await open();
+    replies.answer('getListFueling', []);
+    const form = await formOpenedBy(() => tab.addFuel());
+    Object.assign(form.fuel, { cost: 60, odometre: 1000, type: { id: 0, name: 'Bon carburant' }, idProvider: 0, providerName: 'Station Neuve' });
+    form.close(result(form.fuel));
+    await settle();
+    expect(replies.of('add').map((c) => c.args.slice(2))).toEqual([[0, 0, 'Station Neuve', 'Bon carburant']]);
+    const before = await formOpenedBy(() => tab.addFuel());
+    expect([before.fuel.type, before.fuel.idProvider, before.fuel.providerName]).toEqual([{ id: 0 }, undefined, undefined]);
+    before.close(undefined);
+    replies.answer('add', rec(9, saved));
+    await render();
+    const after = await formOpenedBy(() => tab.addFuel());
+    expect([after.fuel.type, after.fuel.idProvider, after.fuel.providerName]).toEqual([carried.type, carried.idProvider, carried.providerName]);
   });
 
   it('a cancelled addition carries nothing over', async () => {

@@ -4,12 +4,13 @@ import { IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { FuelingInfo } from '../../../model/fueling-info';
+import { Type } from '../../../model/type';
 import { FuelingService } from '../../../providers/fueling-service';
 import { ParkHeader } from '../park-header';
 import { ParkList } from '../park-list';
 import { ParkNotices } from '../park-notices';
 import { ParkRows } from '../park-rows';
-import { copyOf } from '../park-rules';
+import { carriedProvider, copyOf, isListed } from '../park-rules';
 import { ParkTab } from '../park-tab';
 import { ParkUploader, type UploadItem } from '../park-uploader';
 import { CarburantForm } from './carburant-form';
@@ -76,12 +77,21 @@ export class Carburant extends ParkTab implements AfterViewInit {
       return;
     }
     const f = result.fuel;
-    this.list.save(this.fuelings.add(f as FuelingInfo, this.idVehicule, result.idProvider, result.idType, result.providerName, result.typeName), 'add');
+    const request = this.fuelings.add(f as FuelingInfo, this.idVehicule, result.idProvider, result.idType, result.providerName, result.typeName);
+    this.list.save(request, 'add', undefined, (saved) => this.carryChoices(saved));
     // The next addition starts with this one's payment type and provider, dated when "+" was pressed.
-    this.fuel.type = copyOf(f.type);
-    this.fuel.idProvider = f.idProvider;
-    this.fuel.providerName = f.providerName;
+    this.carryChoices(f);
     this.fuel.operationTime = date;
+  }
+
+  /**
+   * Hands a fueling's payment type and provider on to the blank record when they are listed ones
+   * (the saved answer's, once it comes, name a new one by its id); a name typed under "Autres" is
+   * not carried, so no next form sends a name that it does not show.
+   */
+  private carryChoices(from: Fueling): void {
+    this.fuel.type = isListed(from.type?.id) ? copyOf(from.type) : new Type();
+    Object.assign(this.fuel, carriedProvider(from.idProvider, from.providerName));
   }
 
   /** "Modifier": the form on a copy of the listed record; the list changes only with the saved answer. */

@@ -91,8 +91,9 @@ describe('oil-change form', () => {
     form.operationTime.set(weekBack);
     await fire('[data-field="provider"]', 'ionChange', { value: 5 });
     await save();
-    // A listed provider goes by its id with the name the record held.
-    expect(modals.dismissed).toEqual([[{ oil, idProvider: 5, providerName: 'Garage' }]]);
+    // A listed provider goes with its own id and name.
+    expect(modals.dismissed).toEqual([[{ oil, idProvider: 5, providerName: 'Auto Plus' }]]);
+    expect(oil.providerName).toBe('Auto Plus');
     expect(oil.operationTime).toBe(weekBack);
   });
 
@@ -106,6 +107,24 @@ describe('oil-change form', () => {
     await fire('[data-field="providerName"]', 'ionInput', { value: 'Méca & Co' });
     await save();
     expect(modals.dismissed).toEqual([[{ oil, idProvider: 0, providerName: 'Méca & Co' }]]);
+  });
+
+  it.each<[string, Partial<OilRecord>]>([
+    ['a new oil change', {}],
+    ['one carrying "Autres" from before', { idProvider: 0, providerName: '' }],
+  ])('%s opens with no provider chosen, and "Autres" shows its text box at once', async (_name, over) => {
+    await open(blank({ cost: 40, ...over }));
+    replies.answer('getProviders', [{ id: 2, name: 'Garage' }]);
+    await fixture.whenStable();
+    expect((el('[data-field="provider"]') as HTMLElement & { value?: unknown }).value).toBeUndefined();
+    await fire('[data-field="provider"]', 'ionChange', { value: 0 });
+    expect(el('[data-field="provider"]')).toBeNull();
+    expect(el('[data-field="providerName"]')).not.toBeNull();
+  });
+
+  it('a record with a listed provider opens on it', async () => {
+    await open(blank({ id: 4, cost: 40, idProvider: 2, providerName: 'Garage' }));
+    expect((el('[data-field="provider"]') as HTMLElement & { value?: unknown }).value).toBe(2);
   });
 
   it('"Annuler" and the close button leave with no data', async () => {

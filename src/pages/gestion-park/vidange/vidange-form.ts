@@ -6,7 +6,7 @@ import { ParkDateField } from '../park-date-field';
 import { ParkHeader } from '../park-header';
 import { eventValue, fillChoices, typedNumber, typedText } from '../park-inputs';
 import { ParkNotices } from '../park-notices';
-import { isoText } from '../park-rules';
+import { choiceValue, isoText } from '../park-rules';
 import { OIL_PARTS, OIL_TYPES, checkOilChange, verify, type OilPart, type OilRecord, type OilResult } from './oil-rules';
 
 /** The oil-change form; it edits the record it is given (the tab hands it a copy) and runs the checks. */
@@ -33,6 +33,7 @@ export class VidangeForm implements OnInit {
   readonly freeType = signal<ReadonlySet<OilPart['flag']>>(new Set());
   readonly showfournisseur = signal(false);
   readonly verify = verify;
+  readonly choiceValue = choiceValue;
 
   ngOnInit(): void {
     const o = this.oil();
@@ -85,13 +86,15 @@ export class VidangeForm implements OnInit {
     this.oil()[field] = typedText(eventValue(event));
   }
 
-  /** The provider select: "Autres" (0) switches to a text input for a new provider's name. */
+  /** The provider select: a listed provider goes with its own name; "Autres" (0) switches to a text input for a new one's. */
   typefournisseur(value: unknown): void {
     const v = Number(value);
     const o = this.oil();
     if (v === 0) {
       this.showfournisseur.set(true);
       o.providerName = '';
+    } else {
+      o.providerName = this.listProviders().find((p) => p.id === v)?.name;
     }
     o.idProvider = v;
     this.idProvider = v;

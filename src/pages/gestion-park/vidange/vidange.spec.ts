@@ -109,13 +109,33 @@ describe('oil-changes tab', () => {
     expect(replies.of('add').map((c) => c.args)).toEqual([[form.oil, 42, 3, 'Auto Plus']]);
     expect((replies.of('add')[0].args[0] as OilRecord).operationTime).toBe(weekBack);
     expect(tab.oilChange.operationTime).toBe(resetAt);
-    replies.answer('add', rec(8, { operationTime: new Date(weekBack).getTime() }));
+    replies.answer('add', rec(8, { operationTime: new Date(weekBack).getTime(), idProvider: 3, providerName: 'Auto Plus' }));
     await render();
     expect(tab.listOilChanges.map((o) => o.id)).toEqual([1, 8]);
     expect(overlays.messages).toEqual([OIL_ADDED]);
 
     const next = await formOpenedBy(() => tab.add());
     expect(next.oil).toMatchObject({ id: 0, cost: 0, oilF: false, typeOilF: 0, idProvider: 3, providerName: 'Auto Plus', operationTime: resetAt });
+  });
+
+  it.each<[string, Partial<OilRecord>, Partial<OilRecord>]>([
+    ['the provider the backend made of it, by its id', { idProvider: 14, providerName: 'Méca Neuve' }, { idProvider: 14, providerName: 'Méca Neuve' }],
+    ['no provider when the backend names none', { idProvider: undefined, providerName: '' }, { idProvider: undefined, providerName: undefined }],
+  ])('a provider typed under "Autres" is not carried hidden into the next form; the saved answer hands on %s', async (_name, saved, carried) => {
+    const tab = await open();
+    replies.answer('getListOilChanges', []);
+    const form = await formOpenedBy(() => tab.add());
+    Object.assign(form.oil, { oilF: true, typeOilF: 5000, cost: 40, idProvider: 0, providerName: 'Méca Neuve' });
+    form.close({ oil: form.oil, idProvider: 0, providerName: 'Méca Neuve' });
+    await settle();
+    expect(replies.of('add').map((c) => c.args.slice(2))).toEqual([[0, 'Méca Neuve']]);
+    const before = await formOpenedBy(() => tab.add());
+    expect([before.oil.idProvider, before.oil.providerName]).toEqual([undefined, undefined]);
+    before.close(undefined);
+    replies.answer('add', rec(8, saved));
+    await render();
+    const after = await formOpenedBy(() => tab.add());
+    expect([after.oil.idProvider, after.oil.providerName]).toEqual([carried.idProvider, carried.providerName]);
   });
 
   it('a form left without data reloads the list and dates the blank record at the last reset', async () => {

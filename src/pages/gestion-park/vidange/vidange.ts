@@ -7,7 +7,7 @@ import { OilChangeService } from '../../../providers/oil-change-service';
 import { ParkHeader } from '../park-header';
 import { ParkList } from '../park-list';
 import { ParkRows } from '../park-rows';
-import { copyOf } from '../park-rules';
+import { carriedProvider, copyOf } from '../park-rules';
 import { ParkTab } from '../park-tab';
 import { ParkUploader, type UploadItem } from '../park-uploader';
 import { OIL_ADDED, OIL_CHANGED, oilLines, oilRow, resetOilChange, type OilRecord, type OilResult } from './oil-rules';
@@ -70,10 +70,10 @@ export class VidangeComponent extends ParkTab implements AfterViewInit {
   async add(): Promise<void> {
     const result = await this.list.openForm<OilResult>(VidangeForm, { oil: copyOf(this.oilChange) });
     if (result && this.idVehicule !== undefined) {
-      this.list.save(this.oilChanges.add(result.oil as OilChange, this.idVehicule, result.idProvider, result.providerName), 'add');
-      // The next addition starts with this one's provider.
-      this.oilChange.idProvider = result.idProvider;
-      this.oilChange.providerName = result.oil.providerName;
+      const request = this.oilChanges.add(result.oil as OilChange, this.idVehicule, result.idProvider, result.providerName);
+      // The next addition starts with this one's provider, if listed; the saved answer names a new one by its id.
+      this.list.save(request, 'add', undefined, (saved) => Object.assign(this.oilChange, carriedProvider(saved.idProvider, saved.providerName)));
+      Object.assign(this.oilChange, carriedProvider(result.idProvider, result.providerName));
     } else {
       this.list.load();
     }
