@@ -17,11 +17,41 @@ export interface ConfirmTexts {
 export class Notices {
   private readonly toasts = inject(ToastController);
   private readonly alerts = inject(AlertController);
+  /** Counts the series of toasts shown in turn; a series that is no longer the latest stops. */
+  private series = 0;
+  /** The toast of the latest series on screen, if any. */
+  private shownInTurn: HTMLIonToastElement | undefined;
 
-  /** A 3000 ms toast at the top of the screen. */
+  /** A 3000 ms toast at the top of the screen; it ends a series still being shown. */
   async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 3000, position: 'top' });
+    this.endToastsInTurn();
+    const toast = await this.create(message);
     await toast.present();
+  }
+
+  /**
+   * Several toasts of one outcome, in their order, each shown alone for its 3000 ms once the one
+   * before has gone, so that none hides another. A new series or toast ends this one.
+   */
+  async toastsInTurn(messages: readonly string[]): Promise<void> {
+    this.endToastsInTurn();
+    const series = this.series;
+    for (const message of messages) {
+      const toast = await this.create(message);
+      if (series !== this.series) return;
+      this.shownInTurn = toast;
+      await toast.present();
+      await toast.onDidDismiss();
+      if (series !== this.series) return;
+    }
+    this.shownInTurn = undefined;
+  }
+
+  /** Takes the toast of a series off the screen and drops the ones still to come. */
+  endToastsInTurn(): void {
+    this.series++;
+    void this.shownInTurn?.dismiss();
+    this.shownInTurn = undefined;
   }
 
   /** The "Informations" alert: one detail per line (styled by `cssClass`), "Ok" closes, "Modifier" runs `modify`. */
@@ -33,6 +63,10 @@ export class Notices {
       buttons: [{ text: 'Ok', role: 'cancel' }, { text: 'Modifier', handler: () => void modify() }],
     });
     await alert.present();
+  }
+
+  private create(message: string): Promise<HTMLIonToastElement> {
+    return this.toasts.create({ message, duration: 3000, position: 'top' });
   }
 
   /** A confirmation: the cancel button closes, the action button runs `run`. */

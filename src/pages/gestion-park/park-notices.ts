@@ -13,6 +13,15 @@ export class ParkNotices {
     return this.notices.toast(message);
   }
 
+  /** Toasts of one outcome, each shown alone in its turn. */
+  toastsInTurn(messages: readonly string[]): Promise<void> {
+    return this.notices.toastsInTurn(messages);
+  }
+
+  endToastsInTurn(): void {
+    this.notices.endToastsInTurn();
+  }
+
   informations(lines: readonly string[], modify: () => void): Promise<void> {
     return this.notices.informations(lines, modify, 'park-info-alert');
   }

@@ -95,13 +95,34 @@ export interface ShownAlert {
 export class OverlayStub {
   readonly toasts: { message: string; duration?: number; position?: string }[] = [];
   readonly alerts: ShownAlert[] = [];
+  /** Ends of the toasts on screen, oldest first; a toast stays until `expireToast` or its dismissal. */
+  private readonly shown: (() => void)[] = [];
 
   readonly toastController = {
     create: async (o: { message: string; duration?: number; position?: string }) => {
       this.toasts.push(o);
-      return { present: async () => undefined };
+      let end: () => void = () => undefined;
+      const gone = new Promise<void>((resolve) => (end = resolve));
+      const dismiss = async () => {
+        const at = this.shown.indexOf(end);
+        if (at >= 0) this.shown.splice(at, 1);
+        end();
+        return true;
+      };
+      return { present: async () => void this.shown.push(end), onDidDismiss: () => gone, dismiss };
     },
   };
+
+  /** Ends the oldest toast on screen, as its duration would. */
+  async expireToast(): Promise<void> {
+    this.shown.shift()?.();
+    await settle();
+  }
+
+  /** How many toasts are on screen. */
+  get toastsShown(): number {
+    return this.shown.length;
+  }
 
   readonly alertController = {
     create: async (o: ShownAlert) => {

@@ -51,16 +51,56 @@ describe('oil-change form', () => {
     expect(labels).toEqual(['5000', '8000', '10000', '15000', '20000', '30000', '40000', '50000', 'Autres']);
   });
 
-  it('the toasts of failing checks show in order and the form stays open', async () => {
+  it('the toasts of failing checks show one after another, in order, and the form stays open', async () => {
     const oil = blank();
     await open(oil);
     await tick('engineOil');
     await fire('[data-type="engineOil"]', 'ionChange', { value: 5000 });
     await tick('airF');
     await save();
+    expect(overlays.messages).toEqual([QUANTITY_MISSING]);
+    await overlays.expireToast();
     expect(overlays.messages).toEqual([QUANTITY_MISSING, 'Veuillez entrer une valeur pour le type F Air']);
     expect(overlays.toasts.every((t) => t.duration === 3000 && t.position === 'top')).toBe(true);
     expect(modals.dismissed).toEqual([]);
+  });
+
+  it('all five parts ticked without types and no quantity: six toasts, each alone on screen in its turn', async () => {
+    await open(blank({ cost: 40 }));
+    for (const flag of ['engineOil', 'oilF', 'airF', 'fuelF', 'separatorF']) await tick(flag);
+    await save();
+    const shown: string[] = [];
+    for (let turn = 0; turn < 6; turn++) {
+      expect(overlays.toastsShown).toBe(1);
+      shown.push(overlays.messages.at(-1)!);
+      await overlays.expireToast();
+    }
+    expect(overlays.toastsShown).toBe(0);
+    expect(shown).toEqual([
+      QUANTITY_MISSING,
+      'Veuillez entrer une valeur pour le type H Moteur',
+      'Veuillez entrer une valeur pour le type F Huile',
+      'Veuillez entrer une valeur pour le type F Air',
+      'Veuillez entrer une valeur pour le type F Carburant',
+      'Veuillez entrer une valeur pour le type F Séparateur',
+    ]);
+    expect(overlays.messages).toEqual(shown);
+  });
+
+  it('a second save while the toasts are showing starts them again instead of stacking; leaving the form ends them', async () => {
+    await open(blank({ cost: 40 }));
+    await tick('oilF');
+    await tick('airF');
+    await save();
+    await save();
+    expect(overlays.toastsShown).toBe(1);
+    expect(overlays.messages).toEqual(['Veuillez entrer une valeur pour le type F Huile', 'Veuillez entrer une valeur pour le type F Huile']);
+    await overlays.expireToast();
+    expect(overlays.messages.at(-1)).toBe('Veuillez entrer une valeur pour le type F Air');
+    fixture.destroy();
+    await settle();
+    expect(overlays.toastsShown).toBe(0);
+    expect(overlays.messages.length).toBe(3);
   });
 
   it('"Autres" in a type select shows a number input at 0, and saving without a value shows that part\'s toast', async () => {

@@ -36,6 +36,8 @@ export class VidangeForm implements OnInit {
   readonly choiceValue = choiceValue;
 
   ngOnInit(): void {
+    // The check toasts still to come speak of a form that is gone.
+    this.destroyRef.onDestroy(() => this.notices.endToastsInTurn());
     const o = this.oil();
     this.operationTime.set(isoText(o.operationTime) || new Date().toISOString());
     this.idProvider = o.idProvider;
@@ -118,7 +120,7 @@ export class VidangeForm implements OnInit {
   private check(): void {
     const o = this.oil();
     const { messages, savable } = checkOilChange(o);
-    for (const m of messages) void this.notices.toast(m);
+    if (messages.length > 0) void this.notices.toastsInTurn(messages);
     if (savable) {
       const result: OilResult = { oil: o, idProvider: this.idProvider, providerName: o.providerName };
       void this.modals.dismiss(result);
