@@ -85,19 +85,23 @@ describe('cost dashboard', () => {
     expect(overlays.toasts).toEqual([]);
   });
 
-  it('a period without costs shows the toast and keeps the earlier chart; a new one replaces it', async () => {
+  it.each([
+    ['all six at 0', [0, 0, 0, 0, 0, 0]],
+    ['a credit cancelling the costs', [0, 0, -50, 0, 50, 0]],
+  ])('a period without costs (%s) clears the earlier chart and shows the toast; a new one draws again', async (_name, costs) => {
     const page = await open();
     page.getInfoVehiculeDashbord();
     replies.answer('getDashbordInfo', sums([1, 0, 0, 0, 0, 0]));
+    expect(overlays.toasts).toEqual([]);
     page.getInfoVehiculeDashbord();
-    replies.answer('getDashbordInfo', sums([0, 0, 0, 0, 0, 0]));
+    replies.answer('getDashbordInfo', sums(costs));
     expect(overlays.toasts).toEqual([{ message: 'Aucune information à afficher', duration: 3000, position: 'top' }]);
     expect(drawn.length).toBe(1);
-    expect(drawn[0].destroyed).toBe(false);
+    expect(drawn[0].destroyed).toBe(true);
     page.getInfoVehiculeDashbord();
     replies.answer('getDashbordInfo', sums([0, 0, 0, 0, 5, 0]));
     expect(drawn.length).toBe(2);
-    expect(drawn[0].destroyed).toBe(true);
+    expect(drawn[1].destroyed).toBe(false);
     fixture.destroy();
     expect(drawn[1].destroyed).toBe(true);
   });

@@ -39,7 +39,7 @@ export class Dashbord extends ParkTab {
     const period = defaultPeriod(new Date());
     this.startDate.set(period.startDate);
     this.endDate.set(period.endDate);
-    this.destroyRef.onDestroy(() => this.chart?.destroy());
+    this.destroyRef.onDestroy(() => this.clearChart());
   }
 
   /** "Valider": sends the period; at most one request at a time. */
@@ -58,8 +58,13 @@ export class Dashbord extends ParkTab {
           const sums = dashboardSums(info);
           this.costInterview = sums.costInterview;
           this.costTotal = sums.costTotal;
-          if (this.costTotal > 0) this.configChart();
-          else void this.notices.toast(NO_INFORMATION);
+          if (this.costTotal > 0) {
+            this.configChart();
+          } else {
+            // The chart of an earlier period would read as this one's.
+            this.clearChart();
+            void this.notices.toast(NO_INFORMATION);
+          }
         },
         error: () => this.load.set(false),
       });
@@ -68,7 +73,12 @@ export class Dashbord extends ParkTab {
   /** Draws the pie chart of the last answer, replacing the one drawn before. */
   configChart(): void {
     const { labels, values } = chartData(this.dashbordInfo);
-    this.chart?.destroy();
+    this.clearChart();
     this.chart = this.pie.draw(this.canvas().nativeElement, labels, values);
+  }
+
+  private clearChart(): void {
+    this.chart?.destroy();
+    this.chart = undefined;
   }
 }
