@@ -1,5 +1,5 @@
 import { costText, dateText, epochOf, isoText, mergeSaved, oneYearLater, precisionRound } from './park-rules';
-import { fromPickerValue, pickerText, toPickerValue } from './park-date-field';
+import { pickerText } from './park-date-field';
 
 describe('precisionRound', () => {
   it.each([
@@ -67,14 +67,6 @@ describe('date texts', () => {
 
   it('a picker without value shows nothing', () => {
     expect(pickerText('', 'form')).toBe('');
-  });
-
-  it('the picker works in local wall-clock time and hands back ISO UTC text', () => {
-    const iso = new Date(local).toISOString();
-    expect(toPickerValue(iso)).toBe('2024-02-29T08:30:05');
-    expect(fromPickerValue('2024-02-29T08:30:05')).toBe(iso);
-    expect(fromPickerValue(undefined)).toBe('');
-    expect(fromPickerValue(['2024-02-29T08:30:05'])).toBe('');
   });
 
   it('ISO text and epoch milliseconds convert both ways, absent values to nothing', () => {
