@@ -1,13 +1,19 @@
-// Draws the app's own pictures into src/assets/img, and the sources of the phone app's icon and
-// splash into resources/ (`npm run phone:images`; the files are committed).
+// Draws the app's own pictures into src/assets/img, its vehicle icons into src/assets/icons, and the
+// sources of the phone app's icon and splash into resources/ (`npm run phone:images`; the files are committed).
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { drawPng, vehicleIcons } from '../server/src/images.ts';
 
 const out = resolve(import.meta.dirname, '..', 'src', 'assets', 'img');
 const phone = resolve(import.meta.dirname, '..', 'resources');
 mkdirSync(out, { recursive: true });
 mkdirSync(phone, { recursive: true });
+
+// The vehicle icons, the same drawings as the stand-in's icon folder.
+const icons = resolve(import.meta.dirname, '..', 'src', 'assets', 'icons');
+mkdirSync(icons, { recursive: true });
+for (const [name, spec] of vehicleIcons()) writeFileSync(join(icons, name), drawPng(spec));
 
 function pin(ctx: SKRSContext2D, cx: number, cy: number, r: number, color: string): void {
   ctx.fillStyle = color;
@@ -179,4 +185,4 @@ function logo(ctx: SKRSContext2D, x: number, y: number, size: number): void {
   }
   writeFileSync(join(out, '2Exb3YnXSuX9Qd6fwE8M_im.jpg'), c.toBuffer('image/jpeg', 82));
 }
-console.log(`images written to ${out} and ${phone}`);
+console.log(`images written to ${out}, ${icons} and ${phone}`);

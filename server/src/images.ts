@@ -6,7 +6,7 @@ import { join } from 'node:path';
 const IMAGES_VERSION = 'v1';
 
 type Draw = (ctx: SKRSContext2D) => void;
-interface ImageSpec {
+export interface ImageSpec {
   width: number;
   height: number;
   draw: Draw;
@@ -394,14 +394,27 @@ const briefcase = (ctx: SKRSContext2D) => {
   ctx.fillRect(29, 30, 6, 7);
 };
 
-/** Every image the stand-in serves, by folder. */
-function catalogue(): { cars: Map<string, ImageSpec>; root: Map<string, ImageSpec>; poi: Map<string, ImageSpec> } {
-  const cars = new Map<string, ImageSpec>();
+/** The 40 status and heading icons of the vehicles, "c1x0.png" to "c4xNaN.png". */
+export function vehicleIcons(): Map<string, ImageSpec> {
+  const icons = new Map<string, ImageSpec>();
   for (const cls of [1, 2, 3, 4]) {
     for (const h of HEADINGS) {
-      cars.set(`c${cls}x${h}.png`, { width: 30, height: 30, draw: vehicleIcon(CLASS_COLOURS[cls], h === 'NaN' ? null : Number(h)) });
+      icons.set(`c${cls}x${h}.png`, { width: 30, height: 30, draw: vehicleIcon(CLASS_COLOURS[cls], h === 'NaN' ? null : Number(h)) });
     }
   }
+  return icons;
+}
+
+/** The PNG of one picture. */
+export function drawPng(spec: ImageSpec): Buffer {
+  const canvas = createCanvas(spec.width, spec.height);
+  spec.draw(canvas.getContext('2d'));
+  return canvas.toBuffer('image/png');
+}
+
+/** Every image the stand-in serves, by folder. */
+function catalogue(): { cars: Map<string, ImageSpec>; root: Map<string, ImageSpec>; poi: Map<string, ImageSpec> } {
+  const cars = vehicleIcons();
   cars.set('automobile.png', { width: 34, height: 28, draw: automobile });
 
   const poi = new Map<string, ImageSpec>();
@@ -450,12 +463,9 @@ export class ImageStore {
       for (const [name, spec] of this.specs[folder]) {
         const file = join(dir, name);
         if (existsSync(file)) continue;
-        const canvas = createCanvas(spec.width, spec.height);
-        const ctx = canvas.getContext('2d');
-        spec.draw(ctx);
         // Written beside and renamed, so that a server starting at the same time never reads half a file.
         const tmp = `${file}.${process.pid}.tmp`;
-        writeFileSync(tmp, canvas.toBuffer('image/png'));
+        writeFileSync(tmp, drawPng(spec));
         renameSync(tmp, file);
       }
     }

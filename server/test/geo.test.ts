@@ -1,6 +1,6 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -132,6 +132,16 @@ describe('images', () => {
       assert.equal(res.statusCode, 200, folder + name);
       assert.equal(res.headers['content-type'], 'image/png');
       pngSize(res.rawPayload);
+    }
+  });
+
+  it("ships the app's own copies of the 40 vehicle icons, the same pictures as the icon folder serves", async () => {
+    const folder = join(import.meta.dirname, '..', '..', 'src', 'assets', 'icons');
+    const names = [1, 2, 3, 4].flatMap((cls) => ['0', '45', '90', '135', '180', '225', '270', '315', '360', 'NaN'].map((h) => `c${cls}x${h}.png`));
+    assert.deepEqual(readdirSync(folder).sort(), [...names].sort());
+    for (const name of names) {
+      const served = await app.inject({ url: `/images/cars/${name}` });
+      assert.deepEqual(readFileSync(join(folder, name)), served.rawPayload, name);
     }
   });
 
