@@ -3,9 +3,7 @@ import { IonRange } from '@ionic/angular';
 import L from 'leaflet';
 import type { Observable } from 'rxjs';
 import type { Mileage } from '../../model/mileage';
-import type { MileageDetails } from '../../model/mileage-details';
 import type { Path } from '../../model/path';
-import type { PathDetails } from '../../model/path-details';
 import type { Stop } from '../../model/stop';
 import type { TrackPoint } from '../../model/track-point';
 import { imagesDir } from '../../providers/config';
@@ -13,29 +11,10 @@ import { DataManagementService } from '../../providers/data-management-service';
 import { HistoricalService } from '../../providers/historical-service';
 import { EventBus } from '../../utils/event-bus';
 import { MapService } from '../../utils/map-service';
-import type { PopupLine } from '../../utils/map-markup';
 import { SessionScope } from '../../utils/session-scope';
 import { subscribeOwned } from '../../utils/owned';
-import {
-  HISTORY_MAP_CENTRE,
-  HISTORY_MAP_ZOOM,
-  MARKER_ANCHORS,
-  TRACK_STYLE,
-  endPopup,
-  endPosition,
-  lastIndex,
-  middleIndex,
-  mileageDetailInterval,
-  pathDetailInterval,
-  periodStopPopup,
-  playbackPoint,
-  pointPopup,
-  position,
-  startPopup,
-  stopViewPopup,
-  tripStopPopup,
-  type MarkerImage,
-} from './history-map-rules';
+import { HistoryLayers, type LayerView } from './history-layers';
+import { HISTORY_MAP_CENTRE, HISTORY_MAP_ZOOM, lastIndex, mileageDetailInterval, pathDetailInterval, playbackPoint, pointPopup, position } from './history-map-rules';
 
 /**
  * The map mode of the history sections: draws the trip, stop or mileage period chosen in a list on
@@ -75,6 +54,7 @@ export class HistoryMapPage implements AfterViewInit {
   private map: L.Map | undefined;
   /** Bumped by each drawing: replies of an earlier one are dropped. */
   private drawing = 0;
+  private readonly layers = new HistoryLayers(this.maps, this.data, this.owner);
 
   constructor() {
     const keep = <T>(set: (value: T) => void) => (payload: unknown) => {
@@ -138,26 +118,22 @@ export class HistoryMapPage implements AfterViewInit {
   drawPath(path: Path): void {
     this.drawDetails(
       () => this.historical.getPathDetails(path.deviceId as number, pathDetailInterval(path)),
-      (details, drawing) => this.showPath(path, details, drawing),
+      (details, view) => {
+        const points = this.layers.trip(path, details, view);
+        this.listOfpoints.push(...points);
+        this.numberOfpoints.set(lastIndex(points.length));
+      },
     );
   }
 
   drawStop(stop: Stop): void {
-    this.startDrawing();
-    const at = position(stop.stopLatitude, stop.stopLongitude);
-    if (!at) return;
-    const marker = this.imageMarker(at, 'endMarker.png');
-    marker.bindPopup(this.popup(stopViewPopup(stop)));
-    marker.on('click', () => this.centre(at, 17));
-    this.maps.addMarker(marker);
-    marker.openPopup();
-    this.centre(at, 15);
+    this.layers.stop(stop, this.layerView(this.startDrawing()));
   }
 
   drawMileage(kilo: Mileage): void {
     this.drawDetails(
       () => this.historical.getMileageDetails(kilo.deviceId as number, mileageDetailInterval(kilo)),
-      (details) => this.showMileage(details),
+      (details, view) => this.layers.period(details, view),
     );
   }
 
@@ -169,8 +145,8 @@ export class HistoryMapPage implements AfterViewInit {
     const marker = this.marker;
     marker.remove();
     marker.setLatLng(at);
-    marker.setIcon(this.icon('car.png'));
-    const content = this.popup(pointPopup(point));
+    marker.setIcon(this.layers.icon('car.png'));
+    const content = this.layers.popup(pointPopup(point));
     if (marker.getPopup()) marker.setPopupContent(content);
     else marker.bindPopup(content);
     this.maps.addMarker(marker);
@@ -182,72 +158,22 @@ export class HistoryMapPage implements AfterViewInit {
     this.playbackPath(value);
   }
 
-  private showPath(path: Path, details: PathDetails | null, drawing: number): void {
-    for (const stop of details?.stops ?? []) {
-      const at = position(stop?.stopLatitude, stop?.stopLongitude);
-      if (!at) continue;
-      const marker = this.imageMarker(at, 'stop_smal.png');
-      marker.on('click', () => this.centre(at, 14));
-      this.maps.addMarker(marker);
-      subscribeOwned(
-        this.owner,
-        this.data.inverseGeoconding(at[0], at[1], 18),
-        (reply) => {
-          if (this.isCurrent(drawing)) marker.bindPopup(this.popup(tripStopPopup(stop, reply?.display_name, this.maps.imageUrl(imagesDir, 'stop_smal.png'))));
-        },
-        () => undefined,
-      );
-    }
-
-    const points = Array.isArray(details?.coordinates) ? details.coordinates : [];
-    const line = L.polyline(this.positions(points), TRACK_STYLE);
-    points.forEach((point, i) => {
-      this.listOfpoints.push(point);
-      const at = i > 0 && i < points.length - 1 ? position(point?.lat, point?.lng) : undefined;
-      if (at) this.maps.addMarker(this.imageMarker(at, 'green-point.png'));
-    });
-    this.numberOfpoints.set(lastIndex(points.length));
-
-    const start = position(path.beginPathLatitude, path.beginPathLongitude);
-    if (start) this.maps.addMarker(this.imageMarker(start, 'startMarker.png').bindPopup(this.popup(startPopup(path))));
-    const end = endPosition(path);
-    if (end) this.maps.addMarker(this.imageMarker(end, 'endMarker.png').bindPopup(this.popup(endPopup(path))));
-
-    this.maps.addPolyline(line);
-    this.centreOnMiddle(points, 12);
-  }
-
-  private showMileage(details: MileageDetails | null): void {
-    const points = Array.isArray(details?.points) ? details.points : [];
-    points.forEach((point, i) => {
-      const at = i > 0 && i < points.length - 1 ? position(point?.lat, point?.lng) : undefined;
-      if (!at) return;
-      const marker = this.imageMarker(at, 'green-point.png').bindPopup(this.popup(pointPopup(point)));
-      marker.on('click', () => this.centre(at, 17));
-      this.maps.addMarker(marker);
-    });
-    for (const stop of details?.stops ?? []) {
-      const at = position(stop?.stopLatitude, stop?.stopLongitude);
-      if (!at) continue;
-      const marker = this.imageMarker(at, 'stop_smal.png').bindPopup(this.popup(periodStopPopup(stop)));
-      marker.on('click', () => this.centre(at, 17));
-      this.maps.addMarker(marker);
-    }
-    this.maps.addPolyline(L.polyline(this.positions(points), TRACK_STYLE));
-    this.centreOnMiddle(points, 12);
-  }
-
   /** Starts a drawing, then asks for its details and shows them while it is current; a failed request draws nothing more. */
-  private drawDetails<T>(request: () => Observable<T>, show: (details: T, drawing: number) => void): void {
-    const drawing = this.startDrawing();
+  private drawDetails<T>(request: () => Observable<T>, show: (details: T, view: LayerView) => void): void {
+    const view = this.layerView(this.startDrawing());
     subscribeOwned(
       this.owner,
       request(),
       (details) => {
-        if (this.isCurrent(drawing)) show(details, drawing);
+        if (view.current()) show(details, view);
       },
       () => undefined,
     );
+  }
+
+  /** Draws on this view's map for as long as `drawing` is the latest drawing. */
+  private layerView(drawing: number): LayerView {
+    return { current: () => this.isCurrent(drawing), centre: (at, zoom) => this.centre(at, zoom) };
   }
 
   /** Clears the drawing and the slider; replies of any earlier drawing are dropped from now on. */
@@ -269,35 +195,8 @@ export class HistoryMapPage implements AfterViewInit {
     return this.map !== undefined && this.maps.map === this.map;
   }
 
-  private positions(points: readonly TrackPoint[]): L.LatLngTuple[] {
-    const out: L.LatLngTuple[] = [];
-    for (const point of points) {
-      const at = position(point?.lat, point?.lng);
-      if (at) out.push(at);
-    }
-    return out;
-  }
-
-  private centreOnMiddle(points: readonly TrackPoint[], zoom: number): void {
-    const i = middleIndex(points.length);
-    const at = i === undefined ? undefined : position(points[i]?.lat, points[i]?.lng);
-    if (at) this.centre(at, zoom);
-  }
-
   private centre(at: L.LatLngTuple, zoom: number): void {
     if (this.onOwnMap()) this.map!.setView(at, zoom);
-  }
-
-  private icon(image: MarkerImage): L.Icon {
-    return this.maps.imageIcon(imagesDir, image, MARKER_ANCHORS[image]);
-  }
-
-  private imageMarker(at: L.LatLngTuple, image: MarkerImage): L.Marker {
-    return L.marker(at, { icon: this.icon(image) });
-  }
-
-  private popup(lines: PopupLine[]): string {
-    return this.maps.popupContent(lines);
   }
 
   /** The view's drawing goes with it; its map stays the shared map until the next one replaces it. */
