@@ -1,4 +1,3 @@
-import { EMPTY, defer } from 'rxjs';
 import type { DateInterval } from '../../model/date-interval';
 import type { Mileage } from '../../model/mileage';
 import type { Path } from '../../model/path';
@@ -7,18 +6,10 @@ import type { DataManagementService } from '../../providers/data-management-serv
 import type { HistoricalService } from '../../providers/historical-service';
 import type { GeocodingService } from '../../utils/geocoding-service';
 import type { SessionOwner } from '../../utils/session-owner';
-import { OwnedQueue, subscribeOwned } from '../../utils/owned';
-import {
-  PLACE_ZOOM,
-  hasEndPosition,
-  hasStartPosition,
-  historyInterval,
-  placeTextsFromReply,
-  setPathDisplayTimes,
-  shiftStopBegin,
-  splitMileages,
-} from './history-rules';
-import { ALERTS, PLACE_REQUESTS_AT_ONCE, type AlertText } from './history-texts';
+import { subscribeOwned } from '../../utils/owned';
+import { HistoryPlaces } from './history-places';
+import { historyInterval, splitMileages } from './history-rules';
+import { ALERTS, type AlertText } from './history-texts';
 
 export interface Loader {
   dismiss(): void;
@@ -59,7 +50,7 @@ export class HistorySearch {
   firstSearchRunning = false;
   /** Bumped by every search: replies of an earlier search are dropped. */
   private search = 0;
-  private readonly places: OwnedQueue;
+  private readonly places: HistoryPlaces;
 
   constructor(
     private readonly owner: SessionOwner,
@@ -67,7 +58,7 @@ export class HistorySearch {
     private readonly page: HistorySearchPage,
     private readonly signals: HistorySearchSignals,
   ) {
-    this.places = new OwnedQueue(owner, PLACE_REQUESTS_AT_ONCE);
+    this.places = new HistoryPlaces(owner, services, () => signals.placesChanged());
   }
 
   /** One search: trips, then stops, then mileage, each asked when the previous reply arrived. */
@@ -114,20 +105,7 @@ export class HistorySearch {
     if (trips.length > 0) {
       page.clearPolylines();
       page.paths = trips;
-      for (const path of trips) {
-        if (!path || !hasStartPosition(path)) continue;
-        setPathDisplayTimes(path);
-        this.placeText(search, path.beginPathLatitude!, path.beginPathLongitude!, (short, long) => {
-          path.beginPathGeocoding = short;
-          path.beginPathGeocodingDetails = long;
-        });
-        if (hasEndPosition(path)) {
-          this.placeText(search, path.endPathLatitude!, path.endPathLongitude!, (short, long) => {
-            path.endPathGeocoding = short;
-            path.endPathGeocodingDetails = long;
-          });
-        }
-      }
+      this.places.paths(trips, () => this.current(search));
     }
     subscribeOwned(
       this.owner,
@@ -162,19 +140,7 @@ export class HistorySearch {
     if (stops.length > 0) {
       page.clearPolylines();
       page.stops = stops;
-      for (const stop of stops) {
-        if (!stop) continue;
-        const poi = this.poiText(stop.stopLatitude, stop.stopLongitude);
-        stop.geocoding = poi;
-        stop.geocodingDetails = poi;
-        shiftStopBegin(stop);
-        if (poi === undefined) {
-          this.reverseGeocode(search, stop.stopLatitude, stop.stopLongitude, (short, long) => {
-            stop.geocoding = short;
-            stop.geocodingDetails = long;
-          });
-        }
-      }
+      this.places.stops(stops, () => this.current(search));
     }
     page.publishPathStoplist();
     subscribeOwned(
@@ -198,36 +164,5 @@ export class HistorySearch {
 
   private onLaterFailed(search: number, alert: AlertText): void {
     if (this.current(search)) this.signals.alert(alert);
-  }
-
-  // ---- place texts ----
-
-  /** Both texts from the points of interest, else from the reverse geocoder once it answers. */
-  private placeText(search: number, lat: number, lng: number, set: (short: string | undefined, long: string | undefined) => void): void {
-    const poi = this.poiText(lat, lng);
-    set(poi, poi);
-    if (poi === undefined) this.reverseGeocode(search, lat, lng, set);
-  }
-
-  private poiText(lat: number | undefined, lng: number | undefined): string | undefined {
-    if (typeof lat !== 'number' || typeof lng !== 'number') return undefined;
-    return this.services.dataManagement.getRelativePosition(lat, lng) ?? undefined;
-  }
-
-  /** Asked in record order, a few at a time; those still waiting when a newer search starts are not sent. */
-  private reverseGeocode(
-    search: number,
-    lat: number | undefined,
-    lng: number | undefined,
-    set: (short: string | undefined, long: string | undefined) => void,
-  ): void {
-    if (typeof lat !== 'number' || typeof lng !== 'number') return;
-    const request = defer(() => (this.current(search) ? this.services.geocoding.inverseGeoconding(lat, lng, PLACE_ZOOM) : EMPTY));
-    this.places.push(request, (reply) => {
-      const texts = placeTextsFromReply(reply);
-      set(texts.short, texts.long);
-      this.signals.placesChanged();
-    });
-    // A failed request leaves both texts none, which they already are.
   }
 }
