@@ -96,7 +96,12 @@ export class MyApp {
   constructor() {
     addIcons({ documentTextOutline, peopleOutline, logOutOutline });
     const off = this.events.subscribe('chargingGroupInfo', () => this.chargingGroupInfo());
-    inject(DestroyRef).onDestroy(off);
+    // The hub's own sign-out comes here, so it ends the session as the side menu's does.
+    const offLogout = this.events.subscribe('logout', () => void this.logout());
+    inject(DestroyRef).onDestroy(() => {
+      off();
+      offLogout();
+    });
     afterNextRender(() => {
       this.appNav.attach(this.nav());
       void this.platform.ready().then(() => this.onReady());

@@ -54,6 +54,12 @@ export class Notices {
     this.shownInTurn = undefined;
   }
 
+  /** An alert of a title and one line, closed by "Ok". */
+  async alert(header: string, message: string): Promise<void> {
+    const alert = await this.alerts.create({ header, message, buttons: ['Ok'] });
+    await alert.present();
+  }
+
   /** The "Informations" alert: one detail per line (styled by `cssClass`), "Ok" closes, "Modifier" runs `modify`. */
   async informations(lines: readonly string[], modify: () => void, cssClass: string): Promise<void> {
     const alert = await this.alerts.create({

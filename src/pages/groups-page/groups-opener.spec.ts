@@ -1,5 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, MenuController, ModalController, PopoverController, ToastController, provideIonicAngular } from '@ionic/angular';
 import L from 'leaflet';
@@ -106,7 +107,11 @@ function host(extra: Partial<GroupsModalHost> = {}): GroupsModalHost & { tracked
   return {
     owner: new SessionOwner(),
     vehicule: undefined,
-    history: false,
+    groups: [],
+    show: signal(false),
+    ownsMap: () => true,
+    resume: () => undefined,
+    clearPolylines: () => undefined,
     holds: (id) => id === 11,
     getVehicule: (id) => (id === 11 ? own : new Vehicule()),
     trackRealTimeRecord: (r) => tracked.push(r),
@@ -188,9 +193,9 @@ describe("the hub's group lists opener", () => {
     expect(h.tracked).toHaveLength(0);
   });
 
-  it('while another page covers the hub, the vehicle is kept but that page\'s map is left alone', async () => {
+  it('while another page\'s map is shown, the vehicle is kept but that map is left alone', async () => {
     const map = currentMap();
-    const h = host({ history: true });
+    const h = host({ ownsMap: () => false });
     const opened = TestBed.runInInjectionContext(() => new GroupsModalOpener(h)).open();
     await settle();
     const picked = Object.assign(new Vehicule(), { idDevice: 11 });

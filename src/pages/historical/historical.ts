@@ -26,7 +26,15 @@ import { LiveMarkers } from './live-markers';
 import { subscribeOwned, OwnedQueue } from '../../utils/owned';
 import { PlateSearch } from './plate-search';
 import { GroupsModalOpener } from '../groups-page/groups-opener';
+import type { Mileage } from '../../model/mileage';
+import type { Path } from '../../model/path';
 import type { PointInterest } from '../../model/point-interest';
+import type { Stop } from '../../model/stop';
+import type { VehicleSelection } from '../../model/vehicle-selection';
+import { coordinateText } from '../../utils/formats';
+import { HubHistory } from './hub-history';
+import { HubOperations } from './hub-operations';
+import { processGeocoding } from './hub-rules';
 import { HubPoi } from '../poi/poi-openers';
 import { ParkOpener } from '../gestion-park/park-opener';
 
@@ -44,7 +52,7 @@ const RECORD_REQUESTS_AT_ONCE = 6;
 })
 export class Historical implements OnDestroy {
   private readonly realTime = inject(RealTimeService);
-  private readonly data = inject(DataManagementService);
+  private readonly dataManagement = inject(DataManagementService);
   private readonly maps = inject(MapService);
   private readonly events = inject(EventBus);
   private readonly loading = inject(LoadingController);
@@ -79,6 +87,8 @@ export class Historical implements OnDestroy {
   /** The map this hub created. */
   private map: L.Map | undefined;
   private loaded = false;
+  /** Another page is pushed above the hub. */
+  private covered = false;
   private timerStarted = false;
   /** Odometer list of the load, by device; vehicles whose first record came wait for it. */
   private odometers: Map<number, number | undefined> | undefined;
@@ -86,7 +96,7 @@ export class Historical implements OnDestroy {
 
   private readonly tree = new HubTree();
   private readonly queue = new OwnedQueue(this.owner, RECORD_REQUESTS_AT_ONCE);
-  private readonly live = new LiveMarkers(this.maps, this.data, inject(GeocodingService), this.owner, {
+  private readonly live = new LiveMarkers(this.maps, this.dataManagement, inject(GeocodingService), this.owner, {
     angles: this.angles,
     hasPreviousSet: () => this.oldRealTimeRecords !== undefined,
     getOldRealTimeRecord: (id) => this.getOldRealTimeRecord(id),
@@ -103,12 +113,15 @@ export class Historical implements OnDestroy {
   lngpoi: number | undefined;
   private readonly poi = new HubPoi(this);
   private readonly park = inject(ParkOpener);
+  private readonly hubHistory = new HubHistory(this);
+  private readonly ops = new HubOperations(this);
   readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('mapElement');
 
   constructor() {
     addIcons({ menu, search, documentTextOutline, informationCircleOutline, navigateOutline, discOutline, powerOutline, cellular, globe });
     this.owner.add(this.events.subscribe('loadMap', () => this.loadMap()));
     this.owner.add(this.events.subscribe('openGroupsModal', () => void this.openGroupsModal()));
+    this.owner.add(this.events.subscribe('openResultsModal', () => void this.openResultsModal()));
     void inject(CurrentPosition).get().then((p) => {
       if (!p || this.owner.disposed) return;
       this.currentlocationlat = p.lat;
@@ -130,6 +143,7 @@ export class Historical implements OnDestroy {
   }
 
   ionViewDidEnter(): void {
+    this.covered = false;
     this.history = false;
     if (!this.loaded) {
       this.loaded = true;
@@ -140,7 +154,18 @@ export class Historical implements OnDestroy {
   }
 
   ionViewWillLeave(): void {
+    this.covered = true;
     this.history = true;
+  }
+
+  /** The refresh goes on again, unless another page covers the hub. */
+  resume(): void {
+    if (!this.covered) this.history = false;
+  }
+
+  /** The current map is the one this hub created. */
+  ownsMap(): boolean {
+    return this.map !== undefined && this.maps.map === this.map;
   }
 
   ngOnDestroy(): void {
@@ -224,7 +249,7 @@ export class Historical implements OnDestroy {
 
   /** One odometer request per load, shared by every vehicle. */
   private loadOdometers(): void {
-    subscribeOwned(this.owner, this.data.getCalTravels(), (list) => {
+    subscribeOwned(this.owner, this.dataManagement.getCalTravels(), (list) => {
       this.odometers = accumByDevice(list);
       this.tree.applyOdometers(this.odometers, this.arrived);
       this.live.refreshOpen();
@@ -377,5 +402,104 @@ export class Historical implements OnDestroy {
   }
   get pointInterests(): PointInterest[] | null {
     return this.poi.pointInterests;
+  }
+
+  // ---- operations no control invokes ----
+
+  reCalculeRealTimeRecord(): void {
+    this.ops.reCalculeRealTimeRecord();
+  }
+  /** Back to the group list `selectedGroup` opened last. */
+  openmodalrealtime(): Promise<void> {
+    return this.groupsModal.openmodalrealtime();
+  }
+  clearPolylines(): void {
+    this.hubHistory.clearPolylines();
+  }
+  logout(): void {
+    this.ops.logout();
+  }
+  goToHistoricalForm(): Promise<boolean> {
+    return this.ops.goToHistoricalForm();
+  }
+  getAllNotifications(): void {
+    this.ops.getAllNotifications();
+  }
+  get notifications(): unknown[] | undefined {
+    return this.ops.notifications;
+  }
+  setShowDashbord(): void {
+    this.ops.setShowDashbord();
+  }
+  getShowDashbord(): number {
+    return this.ops.getShowDashbord();
+  }
+  get dash(): number {
+    return this.ops.dash;
+  }
+  closeModal(): void {
+    this.groupsModal.closeModal();
+  }
+  goToRealTimeRecord(vehicule: Vehicule, valid: boolean): void {
+    this.groupsModal.goToRealTimeRecord(vehicule, valid);
+  }
+  /** The hub's copy of the group tree. */
+  get data(): Groupe[] {
+    return this.ops.data;
+  }
+  generateGroups(): Groupe[] {
+    return this.ops.generateGroups();
+  }
+  getindexGroup(groupId: number | undefined): number | undefined {
+    return this.ops.getindexGroup(groupId);
+  }
+  direction(): VehicleSelection {
+    return this.ops.direction();
+  }
+  PipeLngLat(n: number | null | undefined): string {
+    return coordinateText(n);
+  }
+  AlertLancementMoteur(): Promise<void> {
+    return this.ops.AlertLancementMoteur();
+  }
+  AlertArretMoteur(): Promise<void> {
+    return this.ops.AlertArretMoteur();
+  }
+  selectedGroup(group: Groupe): Promise<void> {
+    return this.groupsModal.selectedGroup(group);
+  }
+  getItems(event: unknown): void {
+    this.ops.getItems(event);
+  }
+  /** The history page as a modal, then the results of the interval it closes with. */
+  openFormModal(): Promise<void> {
+    return this.hubHistory.openFormModal();
+  }
+  openResultsModal(): Promise<void> {
+    return this.hubHistory.openResultsModal();
+  }
+  openStopsResultsModal(): Promise<void> {
+    return this.hubHistory.openStopsResultsModal();
+  }
+  openMileageResultModal(): Promise<void> {
+    return this.hubHistory.openMileageResultModal();
+  }
+  drawPath(path: Path): void {
+    this.hubHistory.drawPath(path);
+  }
+  drawStop(stop: Stop): void {
+    this.hubHistory.drawStop(stop);
+  }
+  drawMileage(kilo: Mileage): void {
+    this.hubHistory.drawMileage(kilo);
+  }
+  displayCurrentPath(deviceId: number): void {
+    this.hubHistory.displayCurrentPath(deviceId);
+  }
+  processGeocoding(text: string | null | undefined): string | null {
+    return processGeocoding(text);
+  }
+  calldriver(phone: unknown): Promise<void> {
+    return this.ops.calldriver(phone);
   }
 }

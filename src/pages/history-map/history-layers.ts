@@ -6,6 +6,7 @@ import type { Stop } from '../../model/stop';
 import type { TrackPoint } from '../../model/track-point';
 import { imagesDir } from '../../providers/config';
 import type { DataManagementService } from '../../providers/data-management-service';
+import type { CurrentPath } from '../../providers/real-time-service';
 import type { MapService } from '../../utils/map-service';
 import type { PopupLine } from '../../utils/map-markup';
 import { subscribeOwned } from '../../utils/owned';
@@ -67,10 +68,7 @@ export class HistoryLayers {
 
     const points = Array.isArray(details?.coordinates) ? details.coordinates : [];
     const line = L.polyline(this.positions(points), TRACK_STYLE);
-    points.forEach((point, i) => {
-      const at = i > 0 && i < points.length - 1 ? position(point?.lat, point?.lng) : undefined;
-      if (at) this.maps.addMarker(pointPopups ? this.pointMarker(at, point, view) : this.imageMarker(at, 'green-point.png'));
-    });
+    this.greenPoints(points, pointPopups ? view : undefined);
 
     const start = position(path.beginPathLatitude, path.beginPathLongitude);
     if (start) this.maps.addMarker(this.imageMarker(start, 'startMarker.png').bindPopup(this.popup(startPopup(path))));
@@ -97,10 +95,7 @@ export class HistoryLayers {
   /** A driving period from its details: its points with their popups, its stops and its line; centred on its middle point. */
   period(details: MileageDetails | null | undefined, view: LayerView): void {
     const points = Array.isArray(details?.points) ? details.points : [];
-    points.forEach((point, i) => {
-      const at = i > 0 && i < points.length - 1 ? position(point?.lat, point?.lng) : undefined;
-      if (at) this.maps.addMarker(this.pointMarker(at, point, view));
-    });
+    this.greenPoints(points, view);
     for (const stop of Array.isArray(details?.stops) ? details.stops : []) {
       const at = position(stop?.stopLatitude, stop?.stopLongitude);
       if (!at) continue;
@@ -112,6 +107,19 @@ export class HistoryLayers {
     this.centreOnMiddle(points, 12, view);
   }
 
+  /** A device's trip under way: its line, its green points and its start marker, which centres at zoom 14 when tapped. */
+  currentTrip(trip: CurrentPath, view: LayerView): void {
+    const points = Array.isArray(trip.coordinates) ? trip.coordinates : [];
+    this.greenPoints(points);
+    const start = position(trip.beginPathLatitude, trip.beginPathLongitude);
+    if (start) {
+      const marker = this.imageMarker(start, 'startMarker.png');
+      marker.on('click', () => view.centre(start, 14));
+      this.maps.addMarker(marker);
+    }
+    this.maps.addPolyline(L.polyline(this.positions(points), TRACK_STYLE));
+  }
+
   icon(image: MarkerImage): L.Icon {
     return this.maps.imageIcon(imagesDir, image, MARKER_ANCHORS[image]);
   }
@@ -121,7 +129,7 @@ export class HistoryLayers {
   }
 
   /** The positions of the points that have one. */
-  positions(points: readonly TrackPoint[]): L.LatLngTuple[] {
+  positions(points: readonly Partial<TrackPoint>[]): L.LatLngTuple[] {
     const out: L.LatLngTuple[] = [];
     for (const point of points) {
       const at = position(point?.lat, point?.lng);
@@ -134,11 +142,21 @@ export class HistoryLayers {
     return L.marker(at, { icon: this.icon(image) });
   }
 
-  /** A green point with its time and speed, centred at zoom 17 when tapped. */
-  private pointMarker(at: L.LatLngTuple, point: TrackPoint, view: LayerView): L.Marker {
-    const marker = this.imageMarker(at, 'green-point.png').bindPopup(this.popup(pointPopup(point)));
-    marker.on('click', () => view.centre(at, 17));
-    return marker;
+  /**
+   * A green point for every point but the first and the last; with a view, each carries its time and
+   * speed and centres at zoom 17 when tapped.
+   */
+  private greenPoints(points: readonly Partial<TrackPoint>[], view?: LayerView): void {
+    points.forEach((point, i) => {
+      const at = i > 0 && i < points.length - 1 ? position(point?.lat, point?.lng) : undefined;
+      if (!at) return;
+      const marker = this.imageMarker(at, 'green-point.png');
+      if (view) {
+        marker.bindPopup(this.popup(pointPopup(point)));
+        marker.on('click', () => view.centre(at, 17));
+      }
+      this.maps.addMarker(marker);
+    });
   }
 
   private centreOnMiddle(points: readonly TrackPoint[], zoom: number, view: LayerView): void {
