@@ -19,6 +19,7 @@ import { SessionOwner } from '../../utils/session-owner';
 import { SignedInUser } from '../../utils/signed-in-user';
 import { Historical } from '../historical/historical';
 import { GroupsModalOpener, handOverRecord, type GroupsModalHost } from './groups-opener';
+import { GroupeRealtime } from './groupe-realtime';
 import { GroupsPage } from './groups-page';
 import { RecordStep } from './record-step';
 
@@ -219,5 +220,59 @@ describe("the hub's group lists opener", () => {
     events.publish('openGroupsModal');
     await settle();
     expect(create).toHaveBeenCalledTimes(1);
+  });
+
+  it("selectedGroup presents one group's list; the vehicle it closes with is centred on the hub, which no one closes", async () => {
+    const map = currentMap();
+    const h = host();
+    const opener = TestBed.runInInjectionContext(() => new GroupsModalOpener(h));
+    const group = { idGroupe: 20, nom: 'B', vehicules: [] };
+    const opened = opener.selectedGroup(group);
+    await settle();
+    expect(create).toHaveBeenCalledWith({ component: GroupeRealtime, componentProps: { group } });
+    const picked = Object.assign(new Vehicule(), { idDevice: 11 });
+    listedRecord(picked);
+    modals[0].close({ vehicule: picked });
+    await opened;
+    expect(h.vehicule).toBe(picked);
+    expect([map.getCenter(), map.getZoom()]).toEqual([L.latLng(36.8, 10.18), 15]);
+    expect(h.tracked).toHaveLength(1);
+  });
+
+  it('openmodalrealtime hides the footer, resumes, clears the drawings and presents the last group again; none before a group was opened', async () => {
+    const calls: string[] = [];
+    const h = host({ resume: () => calls.push('resume'), clearPolylines: () => calls.push('clear') });
+    h.show.set(true);
+    const opener = TestBed.runInInjectionContext(() => new GroupsModalOpener(h));
+    await opener.openmodalrealtime();
+    expect(create).not.toHaveBeenCalled();
+    const group = { idGroupe: 20, nom: 'B', vehicules: [] };
+    const first = opener.selectedGroup(group);
+    await settle();
+    modals[0].close(undefined);
+    await first;
+    const again = opener.openmodalrealtime();
+    await settle();
+    expect(create).toHaveBeenLastCalledWith({ component: GroupeRealtime, componentProps: { group } });
+    expect([h.show(), calls]).toEqual([false, ['resume', 'clear', 'resume', 'clear']]);
+    modals[1].close(undefined);
+    await again;
+  });
+
+  it.each([
+    ['closeModal', (o: GroupsModalOpener) => o.closeModal(), 0],
+    ['goToRealTimeRecord without a usable position', (o: GroupsModalOpener, v: Vehicule) => o.goToRealTimeRecord(v, false), 0],
+    ['goToRealTimeRecord with a usable position', (o: GroupsModalOpener, v: Vehicule) => o.goToRealTimeRecord(v, true), 1],
+  ])('%s on the hub of the navigation stack closes no other modal', async (_, run, tracked) => {
+    currentMap();
+    const h = host();
+    const opener = TestBed.runInInjectionContext(() => new GroupsModalOpener(h));
+    void opener.open();
+    await settle();
+    const v = Object.assign(new Vehicule(), { idDevice: 11 });
+    listedRecord(v);
+    run(opener, v);
+    expect(modals[0].dismiss).not.toHaveBeenCalled();
+    expect(h.tracked).toHaveLength(tracked);
   });
 });

@@ -294,4 +294,48 @@ describe('live map hub', () => {
     await page.drawpath();
     expect(env.navigate).toHaveBeenCalledWith([36.8, 10.2], [36.8, 10.18]);
   });
+
+  it('carries every operation that no control invokes', async () => {
+    const page = (await hub()).componentInstance as unknown as Record<string, unknown>;
+    const names = [
+      'reCalculeRealTimeRecord', 'openmodalrealtime', 'clearPolylines', 'logout', 'goToHistoricalForm', 'getAllNotifications', 'setShowDashbord',
+      'getShowDashbord', 'closeModal', 'goToRealTimeRecord', 'generateGroups', 'getindexGroup', 'direction', 'PipeLngLat', 'AlertLancementMoteur',
+      'AlertArretMoteur', 'selectedGroup', 'getItems', 'openFormModal', 'openResultsModal', 'openStopsResultsModal', 'openMileageResultModal',
+      'drawPath', 'drawStop', 'drawMileage', 'displayCurrentPath', 'processGeocoding', 'calldriver',
+    ];
+    expect(names.filter((name) => typeof page[name] !== 'function')).toEqual([]);
+  });
+
+  it('answers "openResultsModal" with its trips list, and no longer once destroyed', async () => {
+    const fixture = await hub();
+    env.events.publish('openResultsModal');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(env.toasts).toEqual(['alert: Aucune informations']);
+    fixture.destroy();
+    env.events.publish('openResultsModal');
+    await Promise.resolve();
+    expect(env.toasts).toHaveLength(1);
+  });
+
+  it('resumes its refresh after the history on request, but not while another page covers it', async () => {
+    const page = (await loaded()).componentInstance;
+    page.history = true;
+    vi.advanceTimersByTime(20000);
+    expect(refreshes()).toHaveLength(0);
+    page.ionViewWillLeave();
+    page.resume();
+    vi.advanceTimersByTime(20000);
+    expect(refreshes()).toHaveLength(0);
+    page.ionViewDidEnter();
+    page.history = true;
+    page.resume();
+    vi.advanceTimersByTime(20000);
+    expect(refreshes()).toHaveLength(1);
+  });
+
+  it('formats a coordinate as "2.2-6"', async () => {
+    const page = (await hub()).componentInstance;
+    expect([page.PipeLngLat(5.1), page.PipeLngLat(36.1234567)]).toEqual(['05.10', '36.123457']);
+  });
 });
