@@ -124,25 +124,28 @@ export class HubHistory {
   }
 
   private onPaths(search: number, loader: Loader, reply: Path[] | null | undefined): void {
-    const trips = records(reply);
-    if (trips.length > 0) {
-      this.startHistory();
+    this.listed(loader, reply, () => this.openResultsModal(), (trips) => {
       this.paths = trips;
       this.places.paths(trips, () => search === this.search);
-    }
-    loader.dismiss();
-    void this.openResultsModal();
+    });
   }
 
   private onStops(search: number, loader: Loader, reply: Stop[] | null | undefined): void {
-    const stops = records(reply);
-    if (stops.length > 0) {
-      this.startHistory();
+    this.listed(loader, reply, () => this.openStopsResultsModal(), (stops) => {
       this.stops = stops;
       this.places.stops(stops, () => search === this.search);
+    });
+  }
+
+  /** A list that is not empty is kept (and the history drawn from it); the results modal opens in every case. */
+  private listed<T>(loader: Loader, reply: T[] | null | undefined, open: () => Promise<void>, keep: (list: T[]) => void): void {
+    const list = records(reply);
+    if (list.length > 0) {
+      this.startHistory();
+      keep(list);
     }
     loader.dismiss();
-    void this.openStopsResultsModal();
+    void open();
   }
 
   private onMileages(loader: Loader, reply: Mileage[] | null | undefined, device: number): void {

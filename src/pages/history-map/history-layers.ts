@@ -129,7 +129,7 @@ export class HistoryLayers {
   }
 
   /** The positions of the points that have one. */
-  positions(points: readonly Partial<TrackPoint>[]): L.LatLngTuple[] {
+  private positions(points: readonly Partial<TrackPoint>[]): L.LatLngTuple[] {
     const out: L.LatLngTuple[] = [];
     for (const point of points) {
       const at = position(point?.lat, point?.lng);
@@ -138,7 +138,7 @@ export class HistoryLayers {
     return out;
   }
 
-  imageMarker(at: L.LatLngTuple, image: MarkerImage): L.Marker {
+  private imageMarker(at: L.LatLngTuple, image: MarkerImage): L.Marker {
     return L.marker(at, { icon: this.icon(image) });
   }
 
