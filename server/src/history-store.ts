@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import { backendTime, fleetDay, trueInstant } from './fleet-clock.ts';
 import { metres } from './gazetteer.ts';
 import { TRIP_GAP_MS } from './routes/tracking.ts';
 
@@ -6,9 +7,6 @@ import { TRIP_GAP_MS } from './routes/tracking.ts';
 export const MIN_STOP_MS = 2 * 60 * 1000;
 /** Longest interval a history request may ask for. */
 export const MAX_INTERVAL_MS = 92 * 24 * 3600 * 1000;
-/** Local time of the fleet (Tunis, UTC+1 all year): mileage periods are its calendar days. */
-export const FLEET_UTC_OFFSET_MS = 3600 * 1000;
-const DAY_MS = 24 * 3600 * 1000;
 
 export interface Point {
   time: number;
@@ -67,13 +65,26 @@ export function instant(value: unknown): number | null {
 
 export type IntervalResult = { start: number; end: number } | { error: string };
 
-/** Reads {startDate, endDate}: start required, a missing or null end is now; at most `maxMs` long. */
-export function readInterval(body: unknown, now: number, maxMs = MAX_INTERVAL_MS): IntervalResult {
+export interface IntervalOptions {
+  maxMs?: number;
+  /** The ends are backend times taken from an earlier reply (detail requests), not the user's instants. */
+  backendClock?: boolean;
+}
+
+/**
+ * Reads {startDate, endDate} as true instants: start required, a missing or null end is now; at most
+ * `maxMs` long.
+ */
+export function readInterval(body: unknown, now: number, { maxMs = MAX_INTERVAL_MS, backendClock = false }: IntervalOptions = {}): IntervalResult {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return { error: 'Intervalle manquant' };
   const { startDate, endDate } = body as { startDate?: unknown; endDate?: unknown };
-  const start = instant(startDate);
+  const read = (value: unknown) => {
+    const t = instant(value);
+    return t !== null && backendClock ? trueInstant(t) : t;
+  };
+  const start = read(startDate);
   if (start === null) return { error: 'Date de début invalide' };
-  const end = endDate === null || endDate === undefined ? now : instant(endDate);
+  const end = endDate === null || endDate === undefined ? now : read(endDate);
   if (end === null) return { error: 'Date de fin invalide' };
   if (end - start > maxMs) return { error: 'Intervalle trop long' };
   return { start, end };
@@ -204,14 +215,41 @@ export function computeHistory(db: Db, idDevice: number, start: number, requeste
   return { points, trips, stops, nextStop, start, end };
 }
 
+/**
+ * The halts made during the trips: each run of standing points (speed 0, engine on or off) with a
+ * moving point before and after it inside the same trip, from its first standing point to the
+ * point where the vehicle moved again. Engine starts and the idling before parking are no halts.
+ */
+export function haltsOf(h: History): StopSpan[] {
+  const halts: StopSpan[] = [];
+  for (const trip of h.trips) {
+    let moved = false;
+    let standing = -1;
+    for (let i = trip.first; i <= trip.last; i++) {
+      const p = h.points[i];
+      if (p.speed > 0) {
+        if (moved && standing >= 0) {
+          const s = h.points[standing];
+          halts.push({ begin: s.time, end: p.time, lat: s.lat, lng: s.lng });
+        }
+        moved = true;
+        standing = -1;
+      } else if (standing < 0) {
+        standing = i;
+      }
+    }
+  }
+  return halts;
+}
+
 export function pathJson(idDevice: number, h: History, k: number) {
   const trip = h.trips[k];
   const endPoint = trip.underWay ? null : h.points[trip.last];
   const next = h.nextStop[k];
   return {
     deviceId: idDevice,
-    beginPathTime: trip.begin,
-    endPathTime: endPoint ? endPoint.time : null,
+    beginPathTime: backendTime(trip.begin),
+    endPathTime: endPoint ? backendTime(endPoint.time) : null,
     beginPathLatitude: h.points[trip.first].lat,
     beginPathLongitude: h.points[trip.first].lng,
     endPathLatitude: endPoint ? endPoint.lat : null,
@@ -227,18 +265,14 @@ export function stopJson(s: StopSpan) {
   return {
     stopLatitude: s.lat,
     stopLongitude: s.lng,
-    beginStopTime: s.begin,
-    endStopTime: s.end,
+    beginStopTime: backendTime(s.begin),
+    endStopTime: backendTime(s.end),
     stopDurationStr: durationText(s.end - s.begin),
   };
 }
 
 export function trackPointJson(p: Point) {
-  return { lat: p.lat, lng: p.lng, date: p.time, speed: p.speed };
-}
-
-function fleetDay(t: number): number {
-  return Math.floor((t + FLEET_UTC_OFFSET_MS) / DAY_MS);
+  return { lat: p.lat, lng: p.lng, date: backendTime(p.time), speed: p.speed };
 }
 
 /**
@@ -260,8 +294,8 @@ export function mileageJson(h: History) {
     p.ms += trip.lastTime - trip.begin;
   }
   const record = (startHour: number, endHour: number, km: number, ms: number) => ({
-    startHour,
-    endHour,
+    startHour: backendTime(startHour),
+    endHour: backendTime(endHour),
     drivingDistance: round2(km),
     drivingDurationStr: durationText(ms),
   });

@@ -1,4 +1,5 @@
 import type { Context } from './context.ts';
+import { fleetHour } from './fleet-clock.ts';
 import { metres } from './gazetteer.ts';
 import { roadNetwork, type RoadKind, type RoadNetwork } from './roads.ts';
 import { rng } from './seed.ts';
@@ -48,8 +49,6 @@ interface Output {
 
 const MIN = 60000;
 const HOUR = 3600000;
-/** Local time of the fleet: Tunis, UTC+1 all year. */
-const UTC_OFFSET = HOUR;
 /** Interval of recorded points while the engine runs, and of the heartbeat while parked. */
 const TRACK_MOVING_MS = 30000;
 const TRACK_PARKED_MS = 15 * MIN;
@@ -68,10 +67,6 @@ export function statusClass(status: string, ignition: boolean, speed: number): 1
   if (status !== 'VALID') return 3;
   if (ignition) return speed > 0 ? 1 : 4;
   return speed === 0 ? 2 : 3;
-}
-
-function localHour(t: number): number {
-  return (((t + UTC_OFFSET) % (24 * HOUR)) + 24 * HOUR) % (24 * HOUR) / HOUR;
 }
 
 /**
@@ -143,7 +138,7 @@ export class Simulator {
       signal: r.signal || 3, sats: r.sat_in_view || 8, lastTrack, lastRecord: 0,
     };
     const roll = this.random();
-    const working = v.allDay || (localHour(t) >= 7 && localHour(t) < 19);
+    const working = v.allDay || (fleetHour(t) >= 7 && fleetHour(t) < 19);
     if (fresh === 'spread' ? working && roll < 0.4 : !fresh && r.ignition && r.speed > 0) this.startDrive(v, t);
     else if (fresh === 'spread' ? working && roll < 0.5 : !fresh && r.ignition) this.startIdle(v, t, 30000 + this.random() * 90000, 'drive');
     else this.startPark(v, t, fresh ? this.random() * 40 * MIN : undefined);
@@ -181,7 +176,7 @@ export class Simulator {
     }
     let end = t + d;
     if (!v.allDay) {
-      const h = localHour(end);
+      const h = fleetHour(end);
       if (h >= 19.5 || h < 6.5) {
         // Back at work the next morning between 6:30 and 8:30.
         const startOfDay = end - (h * HOUR) + (h >= 19.5 ? 24 * HOUR : 0);

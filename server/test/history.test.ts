@@ -8,7 +8,12 @@ const MIN = 60000;
 const HOUR = 60 * MIN;
 /** 5 March 2024, 00:00 UTC (01:00 in the fleet's local time). */
 const DAY = Date.UTC(2024, 2, 5);
+/** True instants of the fixture, in UTC. */
 const at = (h: number, m = 0, s = 0) => DAY + h * HOUR + m * MIN + s * 1000;
+/** A true instant as the stand-in sends it: the fleet's wall time (Tunis, UTC+1) labelled UTC. */
+const sent = (t: number) => t + HOUR;
+/** The stand-in's time of `at(h, m, s)`. */
+const wall = (h: number, m = 0, s = 0) => sent(at(h, m, s));
 /** Metres of 0.001 degree of latitude, as the distance formula counts them. */
 const STEP_KM = (0.001 * Math.PI) / 180 * 6371;
 
@@ -122,9 +127,9 @@ describe('history routes', () => {
       paths.map((p: Record<string, unknown>) => [p.beginPathTime, p.endPathTime, p.pathDurationStr, p.nextStopDurationStr, p.maxSpeed, p.distanceDriven]),
       [
         // The 60 s halt of trip A stays inside it.
-        [at(8), at(8, 10), '10 min 00 s', '35 min 00 s', 105, Math.round(20 * STEP_KM * 100) / 100],
-        [at(8, 45), at(9, 15), '30 min 00 s', '14 h 15 min', 50, Math.round(60 * STEP_KM * 100) / 100],
-        [at(23, 30), at(23, 40), '10 min 00 s', '20 min 00 s', 40, Math.round(20 * STEP_KM * 100) / 100],
+        [wall(8), wall(8, 10), '10 min 00 s', '35 min 00 s', 105, Math.round(20 * STEP_KM * 100) / 100],
+        [wall(8, 45), wall(9, 15), '30 min 00 s', '14 h 15 min', 50, Math.round(60 * STEP_KM * 100) / 100],
+        [wall(23, 30), wall(23, 40), '10 min 00 s', '20 min 00 s', 40, Math.round(20 * STEP_KM * 100) / 100],
       ],
     );
     assert.equal(paths[1].distanceDriven, 6.67);
@@ -140,11 +145,11 @@ describe('history routes', () => {
       stops.map((s: Record<string, unknown>) => [s.beginStopTime, s.endStopTime, s.stopDurationStr, s.stopLatitude]),
       [
         // Nothing recorded before 07:00: the stop starts at the first point.
-        [at(7), at(8), '1 h 00 min', 36.8],
-        [at(8, 10), at(8, 45), '35 min 00 s', 36.82],
-        [at(9, 15), at(23, 30), '14 h 15 min', 36.88],
+        [wall(7), wall(8), '1 h 00 min', 36.8],
+        [wall(8, 10), wall(8, 45), '35 min 00 s', 36.82],
+        [wall(9, 15), wall(23, 30), '14 h 15 min', 36.88],
         // Parked past the interval's end.
-        [at(23, 40), at(24), '20 min 00 s', 36.86],
+        [wall(23, 40), wall(24), '20 min 00 s', 36.86],
       ],
     );
   });
@@ -154,12 +159,33 @@ describe('history routes', () => {
     list.forEach(assertMileage);
     const km = (steps: number) => Math.round(steps * STEP_KM * 100) / 100;
     assert.deepEqual(list, [
-      { startHour: at(8), endHour: at(9, 15), drivingDistance: km(80), drivingDurationStr: '40 min 00 s' },
+      { startHour: wall(8), endHour: wall(9, 15), drivingDistance: km(80), drivingDurationStr: '40 min 00 s' },
       // 23:30 UTC is 00:30 the next day in the fleet's time.
-      { startHour: at(23, 30), endHour: at(23, 40), drivingDistance: km(20), drivingDurationStr: '10 min 00 s' },
-      { startHour: at(7), endHour: at(24), drivingDistance: km(100), drivingDurationStr: '50 min 00 s' },
+      { startHour: wall(23, 30), endHour: wall(23, 40), drivingDistance: km(20), drivingDurationStr: '10 min 00 s' },
+      { startHour: wall(7), endHour: wall(24), drivingDistance: km(100), drivingDurationStr: '50 min 00 s' },
     ]);
     assert.equal(list.at(-1).drivingDistance, 11.12);
+  });
+
+  it("selects the fleet's days asked for, and sends their times as the fleet's wall clock", async () => {
+    // 5 March in Tunis: trips A and B; trip C, at 23:30 UTC, is 00:30 on 6 March there.
+    const fifth = { startDate: '2024-03-04T23:00:00.000Z', endDate: '2024-03-05T23:00:00.000Z' };
+    const sixth = { startDate: '2024-03-05T23:00:00.000Z', endDate: '2024-03-06T23:00:00.000Z' };
+    assert.deepEqual((await ok(env, 'paths/1001', fifth)).map((p: { beginPathTime: number }) => p.beginPathTime), [Date.UTC(2024, 2, 5, 9), Date.UTC(2024, 2, 5, 9, 45)]);
+    const [c] = await ok(env, 'paths/1001', sixth);
+    assert.deepEqual([c.beginPathTime, c.endPathTime], [Date.UTC(2024, 2, 6, 0, 30), Date.UTC(2024, 2, 6, 0, 40)]);
+    assert.deepEqual((await ok(env, 'mileage/1001', sixth)).map((m: { startHour: number }) => m.startHour), [Date.UTC(2024, 2, 6, 0, 30), Date.UTC(2024, 2, 6)]);
+    // Its details, asked with those times, are its own points.
+    const details = await ok(env, 'paths/details/1001', { startDate: c.beginPathTime, endDate: c.endPathTime });
+    assert.deepEqual([details.coordinates.length, details.coordinates[0].date, details.coordinates.at(-1).date], [21, c.beginPathTime, c.endPathTime]);
+  });
+
+  it('sends the latest record time as the fleet\'s wall clock', async () => {
+    env.db.prepare('UPDATE real_time_records SET record_time = ? WHERE id_device = 1001').run(at(12, 53));
+    const one = (await env.app.inject({ method: 'GET', url: '/api/realTimeRecords/1001', headers: { authorization: env.agent } })).json();
+    const all = (await env.app.inject({ method: 'GET', url: '/api/realTimeRecords', headers: { authorization: env.agent } })).json();
+    assert.equal(one.recordTime, Date.UTC(2024, 2, 5, 13, 53));
+    assert.equal(all.find((r: { idRealTimeRecord: number }) => r.idRealTimeRecord === 1001).recordTime, Date.UTC(2024, 2, 5, 13, 53));
   });
 
   it('answers the same for ISO text, epoch ms and digit text ends', async () => {
@@ -182,10 +208,10 @@ describe('history routes', () => {
     const paths = await ok(env, 'paths/1001', body);
     assert.equal(paths.length, 1);
     assertPath(paths[0]);
-    assert.deepEqual([paths[0].beginPathTime, paths[0].endPathTime, paths[0].nextStopDurationStr], [at(8, 45), at(9), '']);
+    assert.deepEqual([paths[0].beginPathTime, paths[0].endPathTime, paths[0].nextStopDurationStr], [wall(8, 45), wall(9), '']);
     assert.equal(paths[0].distanceDriven, Math.round(30 * STEP_KM * 100) / 100);
     const stops = await ok(env, 'stops/1001', body);
-    assert.deepEqual(stops.map((s: Record<string, unknown>) => [s.beginStopTime, s.endStopTime]), [[at(8, 20), at(8, 45)]]);
+    assert.deepEqual(stops.map((s: Record<string, unknown>) => [s.beginStopTime, s.endStopTime]), [[wall(8, 20), wall(8, 45)]]);
   });
 
   it('answers an interval without points with empty lists and a zero total', async () => {
@@ -193,7 +219,7 @@ describe('history routes', () => {
     assert.deepEqual(await ok(env, 'paths/1001', body), []);
     assert.deepEqual(await ok(env, 'stops/1001', body), []);
     assert.deepEqual(await ok(env, 'mileage/1001', body), [
-      { startHour: body.startDate, endHour: body.endDate, drivingDistance: 0, drivingDurationStr: '0 s' },
+      { startHour: sent(body.startDate), endHour: sent(body.endDate), drivingDistance: 0, drivingDurationStr: '0 s' },
     ]);
     assert.deepEqual(await ok(env, 'paths/details/1001', body), { coordinates: [], stops: [] });
     assert.deepEqual(await ok(env, 'mileage/details/1001', body), { points: [], stops: [] });
@@ -206,28 +232,33 @@ describe('history routes', () => {
     assert.equal((await ok(env, 'mileage/1001', body)).length, 1);
   });
 
-  it("gives a trip's recorded points in time order", async () => {
-    const [a] = await ok(env, 'paths/1001', FULL_DAY);
+  it("gives a trip's recorded points in time order, and the halt made during it", async () => {
+    const [a, b] = await ok(env, 'paths/1001', FULL_DAY);
+    // Asked with the trip's times as sent.
     const details = await ok(env, 'paths/details/1001', { startDate: a.beginPathTime, endDate: a.endPathTime });
     assert.deepEqual(Object.keys(details).sort(), ['coordinates', 'stops']);
     assert.equal(details.coordinates.length, 21);
     details.coordinates.forEach((p: Record<string, unknown>) => assert.deepEqual(Object.keys(p).sort(), POINT_KEYS));
-    assert.deepEqual(details.coordinates[0], { lat: 36.8, lng: 10.2, date: at(8), speed: 0 });
-    assert.deepEqual(details.coordinates.at(-1), { lat: 36.82, lng: 10.2, date: at(8, 10), speed: 30 });
+    assert.deepEqual(details.coordinates[0], { lat: 36.8, lng: 10.2, date: wall(8), speed: 0 });
+    assert.deepEqual(details.coordinates.at(-1), { lat: 36.82, lng: 10.2, date: wall(8, 10), speed: 30 });
     const dates = details.coordinates.map((p: { date: number }) => p.date);
     assert.deepEqual(dates, [...dates].sort((x, y) => x - y));
-    assert.deepEqual(details.stops, []);
+    // Standing at 08:06 until it moved on at 08:06:30; standing at the start is no halt.
+    details.stops.forEach(assertStop);
+    assert.deepEqual(details.stops, [{ stopLatitude: 36.8 + 0.001 * 12, stopLongitude: 10.2, beginStopTime: wall(8, 6), endStopTime: wall(8, 6, 30), stopDurationStr: '30 s' }]);
+    const plain = await ok(env, 'paths/details/1001', { startDate: b.beginPathTime, endDate: b.endPathTime });
+    assert.deepEqual([plain.coordinates.length, plain.stops], [61, []]);
   });
 
-  it("gives a mileage period's points and stops, from the hour before it as the map view asks", async () => {
+  it("gives a mileage period's points and stops over the period itself", async () => {
     const [period] = await ok(env, 'mileage/1001', FULL_DAY);
-    const details = await ok(env, 'mileage/details/1001', { startDate: period.startHour - HOUR, endDate: period.endHour });
+    const details = await ok(env, 'mileage/details/1001', { startDate: period.startHour, endDate: period.endHour });
     assert.deepEqual(Object.keys(details).sort(), ['points', 'stops']);
-    assert.equal(details.points[0].date, at(7));
-    assert.equal(details.points.at(-1).date, at(9, 15));
+    assert.equal(details.points[0].date, wall(8));
+    assert.equal(details.points.at(-1).date, wall(9, 15));
     details.points.forEach((p: Record<string, unknown>) => assert.deepEqual(Object.keys(p).sort(), POINT_KEYS));
     details.stops.forEach(assertStop);
-    assert.deepEqual(details.stops.map((s: Record<string, unknown>) => [s.beginStopTime, s.endStopTime]), [[at(7), at(8)], [at(8, 10), at(8, 45)]]);
+    assert.deepEqual(details.stops.map((s: Record<string, unknown>) => [s.beginStopTime, s.endStopTime]), [[wall(8, 10), wall(8, 45)]]);
   });
 
   it('refuses unreadable or absurd intervals', async () => {
@@ -296,30 +327,33 @@ describe('trips under way and devices without ignition', () => {
     const paths = await ok(env, 'paths/1002', body);
     assert.equal(paths.length, 1);
     assertPath(paths[0], true);
-    assert.equal(paths[0].beginPathTime, now - 10 * MIN);
+    assert.equal(paths[0].beginPathTime, sent(now - 10 * MIN));
     assert.equal(paths[0].nextStopDurationStr, '');
     assert.equal(paths[0].pathDurationStr, '9 min 30 s');
     const stops = await ok(env, 'stops/1002', body);
-    assert.deepEqual(stops.map((s: Record<string, unknown>) => [s.beginStopTime, s.endStopTime]), [[now - 40 * MIN, now - 10 * MIN]]);
+    assert.deepEqual(stops.map((s: Record<string, unknown>) => [s.beginStopTime, s.endStopTime]), [[sent(now - 40 * MIN), sent(now - 10 * MIN)]]);
     const details = await ok(env, 'paths/details/1002', { startDate: paths[0].beginPathTime, endDate: paths[0].endPathTime });
     assert.equal(details.coordinates.length, 20);
     const mileage = await ok(env, 'mileage/1002', body);
     assert.equal(mileage.length, 2);
-    assert.equal(mileage[0].endHour, now - 30000);
-    assert.ok(mileage[1].endHour >= now);
+    assert.equal(mileage[0].endHour, sent(now - 30000));
+    assert.ok(mileage[1].endHour >= sent(now));
   });
 
   it('ends a trip at the end of an interval that stops before now', async () => {
     const paths = await ok(env, 'paths/1002', { startDate: now - HOUR, endDate: now - 5 * MIN });
     assertPath(paths[0]);
-    assert.equal(paths[0].endPathTime, now - 5 * MIN);
+    assert.equal(paths[0].endPathTime, sent(now - 5 * MIN));
   });
 
   it('finds trips from speed alone, a short halt kept inside the trip', async () => {
     const paths = await ok(env, 'paths/1006', { startDate: at(7), endDate: at(9) });
-    assert.deepEqual(paths.map((p: Record<string, unknown>) => [p.beginPathTime, p.endPathTime]), [[at(8), at(8, 10)], [at(8, 20), at(8, 22)]]);
+    assert.deepEqual(paths.map((p: Record<string, unknown>) => [p.beginPathTime, p.endPathTime]), [[wall(8), wall(8, 10)], [wall(8, 20), wall(8, 22)]]);
     const stops = await ok(env, 'stops/1006', { startDate: at(7), endDate: at(9) });
-    assert.deepEqual(stops.map((s: Record<string, unknown>) => [s.beginStopTime, s.endStopTime]), [[at(8, 10), at(8, 20)], [at(8, 22), at(9)]]);
+    assert.deepEqual(stops.map((s: Record<string, unknown>) => [s.beginStopTime, s.endStopTime]), [[wall(8, 10), wall(8, 20)], [wall(8, 22), wall(9)]]);
+    // The halt at the light is a stop made during the first trip.
+    const details = await ok(env, 'paths/details/1006', { startDate: paths[0].beginPathTime, endDate: paths[0].endPathTime });
+    assert.deepEqual(details.stops.map((s: Record<string, unknown>) => [s.beginStopTime, s.endStopTime, s.stopDurationStr]), [[wall(8, 5, 10), wall(8, 5, 30), '20 s']]);
   });
 });
 
@@ -338,11 +372,11 @@ describe('alerts', () => {
     assert.deepEqual(
       list.map((a: Record<string, unknown>) => [a.idDevice, a.type, a.date, a.seen]),
       [
-        [1001, 'IGNITION_OFF', at(8, 10, 30), false],
-        [1001, 'IGNITION_ON', at(8, 6, 30), false],
-        [1001, 'IGNITION_OFF', at(8, 6), false],
-        [1001, 'OVERSPEED', at(8, 5), false],
-        [1001, 'IGNITION_ON', at(8), false],
+        [1001, 'IGNITION_OFF', wall(8, 10, 30), false],
+        [1001, 'IGNITION_ON', wall(8, 6, 30), false],
+        [1001, 'IGNITION_OFF', wall(8, 6), false],
+        [1001, 'OVERSPEED', wall(8, 5), false],
+        [1001, 'IGNITION_ON', wall(8), false],
       ],
     );
     assert.equal(list[3].speed, 105);
@@ -351,19 +385,19 @@ describe('alerts', () => {
     assert.ok(rootList.some((a: Record<string, unknown>) => a.idDevice === 1003));
   });
 
-  it('marks an alert seen for its user only', async () => {
-    const res = await post(env, 'alert/seen/', `1001/${at(8, 5)}`, env.agent, 'text/plain');
+  it('marks an alert seen for its user only, by the date it was sent with', async () => {
+    const res = await post(env, 'alert/seen/', `1001/${wall(8, 5)}`, env.agent, 'text/plain');
     assert.equal(res.statusCode, 200);
-    assert.deepEqual(res.json(), { idDevice: 1001, date: at(8, 5), seen: true });
+    assert.deepEqual(res.json(), { idDevice: 1001, date: wall(8, 5), seen: true });
     // ISO text for the date is the same alert; marking twice is harmless.
-    assert.equal((await post(env, 'alert/seen/', `1001/${new Date(at(8)).toISOString()}`, env.agent, 'text/plain')).statusCode, 200);
-    assert.equal((await post(env, 'alert/seen/', `1001/${at(8)}`, env.agent, 'text/plain')).statusCode, 200);
+    assert.equal((await post(env, 'alert/seen/', `1001/${new Date(wall(8)).toISOString()}`, env.agent, 'text/plain')).statusCode, 200);
+    assert.equal((await post(env, 'alert/seen/', `1001/${wall(8)}`, env.agent, 'text/plain')).statusCode, 200);
     const unseen = await ok(env, 'alerts/day/', MORNING);
-    assert.deepEqual(unseen.map((a: Record<string, unknown>) => a.date), [at(8, 10, 30), at(8, 6, 30), at(8, 6)]);
+    assert.deepEqual(unseen.map((a: Record<string, unknown>) => a.date), [wall(8, 10, 30), wall(8, 6, 30), wall(8, 6)]);
     const all = await ok(env, 'alerts/notificationsday/', MORNING);
-    assert.deepEqual(all.filter((a: Record<string, unknown>) => a.seen).map((a: Record<string, unknown>) => a.date), [at(8, 5), at(8)]);
+    assert.deepEqual(all.filter((a: Record<string, unknown>) => a.seen).map((a: Record<string, unknown>) => a.date), [wall(8, 5), wall(8)]);
     const forRoot = await ok(env, 'alerts/day/', MORNING, env.root);
-    assert.ok(forRoot.some((a: Record<string, unknown>) => a.idDevice === 1001 && a.date === at(8, 5)));
+    assert.ok(forRoot.some((a: Record<string, unknown>) => a.idDevice === 1001 && a.date === wall(8, 5)));
   });
 
   it('refuses a malformed or foreign alert', async () => {
@@ -400,6 +434,11 @@ describe('interval and duration helpers', () => {
   it('reads a missing end as now', () => {
     assert.deepEqual(readInterval({ startDate: 5 }, 99), { start: 5, end: 99 });
     assert.deepEqual(readInterval({ startDate: 5, endDate: null }, 99), { start: 5, end: 99 });
+  });
+
+  it('reads backend times back as true instants, a missing end still being now', () => {
+    assert.deepEqual(readInterval({ startDate: wall(8), endDate: new Date(wall(9)).toISOString() }, 99, { backendClock: true }), { start: at(8), end: at(9) });
+    assert.deepEqual(readInterval({ startDate: wall(8), endDate: null }, at(9), { backendClock: true }), { start: at(8), end: at(9) });
   });
 
   it('writes durations', () => {

@@ -3,8 +3,9 @@ import { requireUser, type AuthUser } from '../auth.ts';
 import type { Context } from '../context.ts';
 import type { Db } from '../db.ts';
 import { checkDevice, devicesOf, parseId } from '../fleet.ts';
+import { backendTime } from '../fleet-clock.ts';
 import {
-  computeHistory, instant, mileageJson, pathJson, pointsBetween, readInterval, stopJson, trackPointJson,
+  computeHistory, haltsOf, instant, mileageJson, pathJson, pointsBetween, readInterval, stopJson, trackPointJson,
   type Point,
 } from '../history-store.ts';
 
@@ -27,7 +28,7 @@ export interface AlertJson {
   idDevice: number;
   matricule: string;
   type: AlertType;
-  /** Time of the point that raised it, epoch ms; with `idDevice` the alert's key. */
+  /** Time of the point that raised it, a backend time in epoch ms; with `idDevice` the alert's key. */
   date: number;
   lat: number;
   lng: number;
@@ -50,7 +51,7 @@ function deviceAlerts(db: Db, idDevice: number, vehicle: { matricule: string; ma
   const alerts: Omit<AlertJson, 'seen'>[] = [];
   let prev = before;
   for (const p of pointsBetween(db, idDevice, start, end)) {
-    const base = { idDevice, matricule: vehicle.matricule, date: p.time, lat: p.lat, lng: p.lng, speed: p.speed };
+    const base = { idDevice, matricule: vehicle.matricule, date: backendTime(p.time), lat: p.lat, lng: p.lng, speed: p.speed };
     if (prev && prev.ignition === 0 && p.ignition === 1) alerts.push({ ...base, type: 'IGNITION_ON', message: 'Démarrage du moteur' });
     if (prev && prev.ignition === 1 && p.ignition === 0) alerts.push({ ...base, type: 'IGNITION_OFF', message: 'Arrêt du moteur' });
     if (p.speed > vehicle.max_speed && !(prev && prev.speed > vehicle.max_speed)) {
@@ -67,7 +68,7 @@ function alertsOf(db: Db, user: AuthUser, start: number, end: number): AlertJson
   const vehicles = db.prepare('SELECT id_device, matricule, max_speed FROM vehicules WHERE id_device IS NOT NULL ORDER BY id_vehicule')
     .all() as { id_device: number; matricule: string; max_speed: number }[];
   const seen = new Set((db.prepare('SELECT id_device, alert_date FROM alert_seen WHERE user_id = ? AND alert_date BETWEEN ? AND ?')
-    .all(user.id, start, end) as { id_device: number; alert_date: number }[]).map((r) => `${r.id_device}/${r.alert_date}`));
+    .all(user.id, backendTime(start), backendTime(end)) as { id_device: number; alert_date: number }[]).map((r) => `${r.id_device}/${r.alert_date}`));
   const done = new Set<number>();
   const all: AlertJson[] = [];
   for (const v of vehicles) {
@@ -82,14 +83,17 @@ function alertsOf(db: Db, user: AuthUser, start: number, end: number): AlertJson
 export function historyRoutes(api: FastifyInstance, { db }: Context): void {
   db.exec(alertSchema);
 
-  /** The signed-in user, the device (which they may see) and the interval; null once refused. */
-  function open(request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) {
+  /**
+   * The signed-in user, the device (which they may see) and the interval; null once refused. The
+   * details are asked with the times of a trip or period as the backend sent them (`backendClock`).
+   */
+  function open(request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply, backendClock = false) {
     const user = requireUser(request, reply);
     if (!user) return null;
     const idDevice = parseId(request.params.id);
     if (!checkDevice(db, user, idDevice, reply)) return null;
     const now = Date.now();
-    const interval = readInterval(request.body, now);
+    const interval = readInterval(request.body, now, { backendClock });
     if ('error' in interval) {
       badRequest(reply, interval.error);
       return null;
@@ -116,21 +120,23 @@ export function historyRoutes(api: FastifyInstance, { db }: Context): void {
     return mileageJson(computeHistory(db, q.idDevice, q.start, q.end, q.now));
   });
 
+  // The stops made during a trip: those between its trips (none for one trip) and the halts inside them.
   api.post<{ Params: { id: string } }>('/paths/details/:id', async (request, reply) => {
-    const q = open(request, reply);
+    const q = open(request, reply, true);
     if (!q) return reply;
     const h = computeHistory(db, q.idDevice, q.start, q.end, q.now);
-    return { coordinates: h.points.map(trackPointJson), stops: h.stops.map(stopJson) };
+    const stops = [...h.stops, ...haltsOf(h)].sort((a, b) => a.begin - b.begin);
+    return { coordinates: h.points.map(trackPointJson), stops: stops.map(stopJson) };
   });
 
   api.post<{ Params: { id: string } }>('/mileage/details/:id', async (request, reply) => {
-    const q = open(request, reply);
+    const q = open(request, reply, true);
     if (!q) return reply;
     const h = computeHistory(db, q.idDevice, q.start, q.end, q.now);
     return { points: h.points.map(trackPointJson), stops: h.stops.map(stopJson) };
   });
 
-  // Body: the text "<deviceId>/<date>", the date as epoch ms or ISO text.
+  // Body: the text "<deviceId>/<date>", the alert's date (a backend time) as epoch ms or ISO text.
   api.post('/alert/seen/', async (request, reply) => {
     const user = requireUser(request, reply);
     if (!user) return reply;
@@ -148,7 +154,7 @@ export function historyRoutes(api: FastifyInstance, { db }: Context): void {
   function alertInterval(request: FastifyRequest, reply: FastifyReply) {
     const user = requireUser(request, reply);
     if (!user) return null;
-    const interval = readInterval(request.body, Date.now(), MAX_ALERT_INTERVAL_MS);
+    const interval = readInterval(request.body, Date.now(), { maxMs: MAX_ALERT_INTERVAL_MS });
     if ('error' in interval) {
       badRequest(reply, interval.error);
       return null;

@@ -27,7 +27,8 @@ function body(request: { body: unknown }): Record<string, unknown> {
  * Test mode only: small fixtures that set up one case.
  * POST /__test/vehicle/:idDevice {matricule}: renames the vehicle of a device.
  * POST /__test/record/:idDevice {lat, lng, speed, ignition, realTimeRecordStatus, type, rotationAngle, recordTime}:
- *   sets fields of a device's latest record (created at 0/0 when absent); the record time is now unless given.
+ *   sets fields of a device's latest record (created at 0/0 when absent); the record time, a true instant that the
+ *   replies send in the backend's clock, is now unless given.
  * POST /__test/records/shift {dLat, dLng}: moves every latest record by the given degrees, timed now
  *   (or just after its previous time, when that is later: a record never goes back in time).
  */

@@ -6,6 +6,7 @@ import {
   checkDevice, devicesOf, forbidden, notFound, pagedVehicule, parseId, trackingVehicule,
   VEHICULE_COLUMNS, type VehiculeRow,
 } from '../fleet.ts';
+import { backendTime } from '../fleet-clock.ts';
 
 interface RecordRow {
   id_device: number;
@@ -26,7 +27,7 @@ function recordJson(r: RecordRow) {
   return {
     idRealTimeRecord: r.id_device,
     coordinate: { lat: r.lat, lng: r.lng },
-    recordTime: r.record_time,
+    recordTime: backendTime(r.record_time),
     speed: r.speed,
     ignition: r.ignition === 1,
     realTimeRecordStatus: r.status,
