@@ -1,6 +1,6 @@
 import {
   NO_ADDRESS, headingOf, iconFileName, iconHeadingText, isValidPoint, odometerText, popupDateText, popupLines, recordClass,
-  shiftedRecordTime, tallies, type PopupFacts,
+  tallies, type PopupFacts,
 } from './live-marker-rules';
 import { popupMarkup } from './map-markup';
 import { statusColour, statusText, type StatusClass } from './vehicle-status';
@@ -132,9 +132,8 @@ describe('popup date', () => {
     expect(popupDateText(time)).toBe('');
   });
 
-  it('moves the record time back one hour', () => {
-    expect(shiftedRecordTime(1562148300000)).toBe(1562144700000);
-    expect(shiftedRecordTime('garbage')).toBeNaN();
+  it("shows a record made at 13:53 in Tunis, which the backend writes 13:53Z, at 14:53 on a phone in Paris in July", () => {
+    expect(popupDateText(Date.UTC(2019, 6, 3, 13, 53))).toBe('3/7/2019 14:53');
   });
 });
 

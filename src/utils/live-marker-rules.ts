@@ -1,10 +1,9 @@
 import type { Coordinate } from '../model/coordinate';
 import type { RealTimeRecord } from '../model/real-time-record';
+import { shownBackendTime } from './backend-time';
 import type { PopupLine } from './map-markup';
 import { statusClass, statusColour, statusText, type StatusClass } from './vehicle-status';
 
-/** The live map shows record times one hour earlier than received. */
-export const RECORD_TIME_SHIFT_MS = 3600000;
 /** Address line of a popup whose vehicle has no address yet. */
 export const NO_ADDRESS = 'Chargement position...';
 
@@ -32,18 +31,12 @@ export function instant(time: unknown): number {
   return NaN;
 }
 
-/** The instant one hour before `time` (epoch milliseconds or date text); NaN when `time` is not an instant. */
-export function shiftedRecordTime(time: unknown): number {
-  const t = instant(time);
-  return Number.isFinite(t) ? t - RECORD_TIME_SHIFT_MS : NaN;
-}
-
 /**
- * The popup's date: the received record time moved back one hour, in local time, as
+ * The popup's date: the received record time as every backend time is shown, in local time, as
  * day/month/year hours:minutes with only the minutes on two digits ("3/7/2019 9:05"); "" without a time.
  */
 export function popupDateText(receivedTime: unknown): string {
-  const t = shiftedRecordTime(receivedTime);
+  const t = shownBackendTime(receivedTime);
   if (!Number.isFinite(t)) return '';
   const d = new Date(t);
   return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()} ${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;

@@ -243,7 +243,7 @@ describe('groups modal marker popup', () => {
       }),
     );
 
-  it('shows its labels in bold, the position in italics, the speed without a unit and the received time', () => {
+  it('shows its labels in bold, the position in italics, the speed without a unit and the received time one hour earlier', () => {
     const el = document.createElement('div');
     el.innerHTML = markup();
     const lines = [...el.querySelectorAll('.map-popup-line')].map((l) => l.textContent);
@@ -253,7 +253,7 @@ describe('groups modal marker popup', () => {
       'Mark: Isuzu & Co',
       'Lat,Lng: [05.10,10.197877]',
       'Vitesse : 42',
-      "date et l'heure: 7/3/2019 9:05",
+      "date et l'heure: 7/3/2019 8:05",
       'Signal GSM: 4 ',
       'Sat en vue: 9 ',
     ]);

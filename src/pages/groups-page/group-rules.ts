@@ -4,6 +4,7 @@ import type { Groupe } from '../../model/groupe';
 import type { Mileage } from '../../model/mileage';
 import type { RealTimeRecord } from '../../model/real-time-record';
 import type { Vehicule } from '../../model/vehicule';
+import { shownBackendTime } from '../../utils/backend-time';
 import { coordinateText } from '../../utils/formats';
 import { iconFileName, iconHeadingText, instant, isValidPoint } from '../../utils/live-marker-rules';
 import type { PopupLine } from '../../utils/map-markup';
@@ -170,9 +171,9 @@ export function latLngText(c: Partial<Coordinate> | null | undefined): string {
   return '[' + coordinateText(c?.lat) + ',' + coordinateText(c?.lng) + ']';
 }
 
-/** The popup's date: the received time as month/day/year hour:minute, only the minutes on two digits. */
+/** The popup's date: the received time as every backend time is shown, month/day/year hour:minute, only the minutes on two digits. */
 export function groupsPopupDate(received: unknown): string {
-  return listTime(received, 'M/d/yyyy H:mm');
+  return listTime(shownBackendTime(received), 'M/d/yyyy H:mm');
 }
 
 /** What a group list marker's popup shows. */

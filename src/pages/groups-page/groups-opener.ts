@@ -34,7 +34,7 @@ export interface GroupsModalHost {
 
 /**
  * The record handed to the hub's marker step: the picked record with its time as received (the
- * lists moved theirs back an hour already, and the marker step moves it once more) and, when the hub
+ * lists shifted theirs for display already, and the marker step shifts it once more) and, when the hub
  * lists the device, the hub's own vehicle, so that the marker keeps its plate and odometer.
  */
 export function handOverRecord(record: RealTimeRecord, hub: Pick<GroupsModalHost, 'holds' | 'getVehicule'>): RealTimeRecord {

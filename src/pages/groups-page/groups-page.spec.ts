@@ -242,8 +242,8 @@ describe('groups modal', () => {
     expect(popup.textContent).toContain('Matricule: 222 TU 2');
     expect(popup.textContent).toContain('Mark: Kia');
     expect(popup.textContent).toContain('Lat,Lng: [36.81,10.19]');
-    // The received time, not the one moved back an hour.
-    expect(popup.textContent).toContain("date et l'heure: 7/3/2019 10:05");
+    // The same time as the rows: one hour earlier than received, as every backend time.
+    expect(popup.textContent).toContain("date et l'heure: 7/3/2019 9:05");
     expect(popup.querySelector('i')!.textContent).toBe('[36.81,10.19]');
   });
 

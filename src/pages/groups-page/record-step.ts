@@ -3,7 +3,8 @@ import type { DataManagementService } from '../../providers/data-management-serv
 import { imagescar } from '../../providers/config';
 import { getGeocoding } from '../../utils/address-text';
 import type { GeocodingService } from '../../utils/geocoding-service';
-import { headingOf, shiftedRecordTime } from '../../utils/live-marker-rules';
+import { shownBackendTime } from '../../utils/backend-time';
+import { headingOf } from '../../utils/live-marker-rules';
 import type { MapService } from '../../utils/map-service';
 import type { SessionOwner } from '../../utils/session-owner';
 import type { StatusClass } from '../../utils/vehicle-status';
@@ -40,10 +41,10 @@ export interface RecordStepHost {
   changed(): void;
 }
 
-/** Received times of the records whose time the step moved back. */
+/** Received times of the records whose time the step shifted for display. */
 const receivedTimes = new WeakMap<object, unknown>();
 
-/** A record's time as the backend gave it, also once the record step has moved it back one hour. */
+/** A record's time as the backend gave it, also once the record step has shifted it for display. */
 export function receivedTime(record: RealTimeRecord): unknown {
   return receivedTimes.has(record) ? receivedTimes.get(record) : record.recordTime;
 }
@@ -54,9 +55,9 @@ function numericPoint(r: RealTimeRecord): r is RealTimeRecord & { coordinate: { 
 }
 
 /**
- * The group lists' record step: the time moved back one hour, the place against the points of
- * interest, the heading, the icon by the group lists' status rule, and the reverse-geocoded
- * addresses. A record without a position gets neither place nor address.
+ * The group lists' record step: the time shifted as every backend time is shown, the place
+ * against the points of interest, the heading, the icon by the group lists' status rule, and the
+ * reverse-geocoded addresses. A record without a position gets neither place nor address.
  */
 export class RecordStep {
   private readonly addresses: OwnedQueue;
@@ -80,7 +81,7 @@ export class RecordStep {
     } else {
       received = record.recordTime;
       receivedTimes.set(record, received);
-      const shifted = shiftedRecordTime(received);
+      const shifted = shownBackendTime(received);
       if (Number.isFinite(shifted)) record.recordTime = shifted;
     }
 

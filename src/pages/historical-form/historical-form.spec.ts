@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting, type TestRequest } fro
 import { Component, DestroyRef, inject } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController, LoadingController, ModalController, provideIonicAngular } from '@ionic/angular';
+import L from 'leaflet';
 import type { Mileage } from '../../model/mileage';
 import type { Path } from '../../model/path';
 import type { PointInterest } from '../../model/point-interest';
@@ -11,6 +12,7 @@ import type { User } from '../../model/user';
 import { HistorySelection } from '../../model/history-selection';
 import { DataManagementService } from '../../providers/data-management-service';
 import { EventBus } from '../../utils/event-bus';
+import { MapService } from '../../utils/map-service';
 import { SignedInUser } from '../../utils/signed-in-user';
 import { HistoryMapPage } from '../history-map/history-map-page';
 import { MileageComponent } from '../mileage/mileage-component';
@@ -87,6 +89,8 @@ class FakeKilo extends FakeList<Mileage> {
 class FakeMap {
   private readonly events = inject(EventBus);
   readonly got: [string, unknown][] = [];
+  /** How often the page told it that the drawings were cleared. */
+  cleared = 0;
   constructor() {
     live.map = this;
     log.push('map+');
@@ -95,6 +99,7 @@ class FakeMap {
         if (p) this.got.push([t, p]);
       }),
     );
+    ends.push(this.events.subscribe('drawingCleared', () => this.cleared++));
     this.events.publish('path');
     this.events.publish('stop');
     this.events.publish('kilo');
@@ -239,7 +244,7 @@ const pageBus = (fixture: ComponentFixture<HistoricalForm>) => (fixture.componen
 const topicCount = (bus: EventBus, topic: string) => (bus as unknown as { topics: Map<string, unknown[]> }).topics.get(topic)?.length ?? 0;
 
 describe('history page: opening and the search chain', () => {
-  it('opened without parameter searches the first group\'s first vehicle over the 48 hours before', async () => {
+  it('opened without parameter searches the first group\'s first vehicle over the days the date button shows: two days back to now', async () => {
     const fixture = await open();
     expect(history('paths')).toEqual([]);
     const trips = await openAndLoad(fixture);
@@ -247,7 +252,8 @@ describe('history page: opening and the search chain', () => {
     expect(trips.request.url).toBe('/api/paths/1001');
     expect(trips.request.headers.get('Accept')).toBe('application/json');
     expect(trips.request.headers.get('Authorization')).toBe('tok');
-    expect(trips.request.body).toEqual({ startDate: new Date(NOW - 48 * H).toISOString(), endDate: new Date(NOW).toISOString() });
+    // 8 March 00:00 to now, 10 March 14:00, in Paris.
+    expect(trips.request.body).toEqual({ startDate: '2019-03-07T23:00:00.000Z', endDate: '2019-03-10T13:00:00.000Z' });
     expect(overlays.loaders.map((l) => (l as unknown as { message: string }).message)).toEqual(['Veuillez attendre...']);
     expect(picker(fixture, 'group-picker')).toEqual(['A', 'B', 'Vide']);
     expect(picker(fixture, 'vehicle-picker')).toEqual(['AA-1', 'AA-2']);
@@ -308,7 +314,7 @@ describe('history page: opening and the search chain', () => {
 describe('history page: records', () => {
   const t = (h: number, m = 0) => new Date(2019, 2, 10, h, m).getTime();
 
-  it('shifts trip, stop and mileage times for display and fills place texts', async () => {
+  it('gives trips their display times, keeps the backend times of every record and fills place texts', async () => {
     TestBed.inject(DataManagementService).pointInterests = [
       { name: 'Dépôt', coordinate: { lat: 36.8, lng: 10.1 }, ray: 100, type: 'MARKER' } as PointInterest,
     ];
@@ -353,8 +359,8 @@ describe('history page: records', () => {
     ]);
     await settle(fixture);
     const [s1, s2] = page.stops;
-    expect([s1.beginStopTime, s1.endStopTime, s1.geocoding, s1.geocodingDetails]).toEqual([t(8), t(10, 30), 'Dépôt', 'Dépôt']);
-    expect([s2.beginStopTime, s2.endStopTime, s2.geocoding]).toEqual([t(10), t(12, 5), undefined]);
+    expect([s1.beginStopTime, s1.endStopTime, s1.geocoding, s1.geocodingDetails]).toEqual([t(10), t(10, 30), 'Dépôt', 'Dépôt']);
+    expect([s2.beginStopTime, s2.endStopTime, s2.geocoding]).toEqual([t(12), t(12, 5), undefined]);
     const stopAsk = one(reverse());
     expect([query(stopAsk, 'lat'), query(stopAsk, 'lon')]).toEqual(['35.5', '11']);
     stopAsk.flush({ display_name: 'one, two, three' });
@@ -368,10 +374,10 @@ describe('history page: records', () => {
     ]);
     await settle(fixture);
     expect(page.mileages.map((m) => [m.startHour, m.endHour, m.deviceId])).toEqual([
-      [t(11), t(11), 1001],
-      [t(13), t(13), 1001],
+      [t(10), t(11), 1001],
+      [t(12), t(13), 1001],
     ]);
-    expect([page.totalMileage?.startHour, page.totalMileage?.drivingDistance, page.totalMileage?.deviceId]).toEqual([t(1), 7, 1001]);
+    expect([page.totalMileage?.startHour, page.totalMileage?.drivingDistance, page.totalMileage?.deviceId]).toEqual([t(0), 7, 1001]);
   });
 
   it('an empty or null trips reply still asks for the stops and empties the lists', async () => {
@@ -577,7 +583,7 @@ describe('history page: pickers, calendar and hand-over', () => {
     expect(trips.request.body).toEqual(first.request.body);
   });
 
-  it('"Fixer" searches from one day after each returned day and shows the returned days', async () => {
+  it('"Fixer" searches exactly the returned days, which the date button shows', async () => {
     const fixture = await open();
     await answerSearch(fixture, {}, await openAndLoad(fixture));
     fixture.componentInstance.MapListKilo();
@@ -586,7 +592,8 @@ describe('history page: pickers, calendar and hand-over', () => {
     await settle(fixture);
     expect(overlays.modalsCreated).toEqual([expect.objectContaining({ component: CalendarModalPage })]);
     const trips = one(history('paths'));
-    expect(trips.request.body).toEqual({ startDate: new Date(2019, 2, 1).toISOString(), endDate: new Date(2019, 2, 3).toISOString() });
+    // 28 February 00:00 to 3 March 00:00 in Paris.
+    expect(trips.request.body).toEqual({ startDate: '2019-02-27T23:00:00.000Z', endDate: '2019-03-02T23:00:00.000Z' });
     const text = (f: string) => (fixture.nativeElement.querySelector(`[data-field="${f}"]`) as HTMLElement).textContent?.trim();
     expect([text('start-day-month'), text('start-year'), text('end-day-month'), text('end-year')]).toEqual(['28 02', '2019', '02 03', '2019']);
     expect(fixture.componentInstance.section()).toBe('trajet');
@@ -793,6 +800,66 @@ describe('history page: its lists and map view', () => {
     expect(trips.cancelled).toBe(true);
     expect(history('stops')).toEqual([]);
     expect(() => app.publish('showResult', new HistorySelection(10, 1001, 0, 0))).not.toThrow();
+  });
+
+  it("a search's replies clear a drawing opened before it started, and the map view hears of it", async () => {
+    const fixture = await open();
+    await answerSearch(fixture, { paths: [trip(1)] }, await openAndLoad(fixture));
+    const page = fixture.componentInstance;
+    live.paths!.seeOnMap(page.paths![0]);
+    await settle(fixture);
+    const maps = TestBed.inject(MapService);
+    const drawn = L.marker([36.8, 10.1]);
+    maps.addMarker(drawn);
+    page.onVehiclePicked(1002);
+    await settle(fixture);
+    expect(live.map!.cleared).toBe(0);
+    one(history('paths')).flush([]);
+    await settle(fixture);
+    expect(maps.markers).not.toContain(drawn);
+    expect(live.map!.cleared).toBe(1);
+  });
+
+  it.each(['paths', 'stops', 'mileage'] as const)('the %s reply of a search leaves a drawing opened after the search started', async (late) => {
+    const fixture = await open();
+    await answerSearch(fixture, { paths: [trip(1)] }, await openAndLoad(fixture));
+    const page = fixture.componentInstance;
+    const maps = TestBed.inject(MapService);
+    page.onVehiclePicked(1002);
+    await settle(fixture);
+    const replies = { paths: [trip(2)], stops: [{ stopLatitude: 36.1, stopLongitude: 10.1, stopDurationStr: 's' }], mileage: [{ startHour: 1 }, { startHour: 2 }] };
+    const drawn = L.marker([36.8, 10.1]);
+    for (const kind of ['paths', 'stops', 'mileage'] as const) {
+      if (kind === late) {
+        live.paths!.seeOnMap(trip(1));
+        await settle(fixture);
+        maps.addMarker(drawn);
+      }
+      one(history(kind)).flush(replies[kind]);
+      await settle(fixture);
+    }
+    expect(maps.markers).toContain(drawn);
+    expect(live.map!.cleared).toBe(0);
+    // The replies still reach the lists.
+    expect(page.stops.map((s) => s.stopDurationStr)).toEqual(['s']);
+  });
+
+  it('a new list or map view opens at the top of the content; a search on the same list does not scroll', async () => {
+    const fixture = await open();
+    await answerSearch(fixture, { paths: [trip(1)] }, await openAndLoad(fixture));
+    const page = fixture.componentInstance;
+    const scrolled = vi.spyOn(page, 'scrollToTop');
+    page.MapListArret();
+    page.MapListTrajet();
+    live.paths!.seeOnMap(page.paths![0]);
+    await settle(fixture);
+    expect(scrolled).toHaveBeenCalledTimes(3);
+    page.onSectionPicked('arret');
+    page.onTogglePicked('mapa');
+    page.onTogglePicked('listea');
+    expect(scrolled).toHaveBeenCalledTimes(6);
+    page.MapListArret();
+    expect(scrolled).toHaveBeenCalledTimes(6);
   });
 
   it('two pages alive at once each answer only their own lists', async () => {

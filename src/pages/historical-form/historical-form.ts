@@ -9,6 +9,7 @@ import {
   inject,
   input,
   signal,
+  viewChild,
   type OnInit,
 } from '@angular/core';
 import {
@@ -53,7 +54,6 @@ import { CalendarModalPage, type CalendarResult } from './calendar-modal-page';
 import {
   VIEW_VALUES,
   dateButtonTexts,
-  dayLater,
   defaultInterval,
   deviceOf,
   groupAt,
@@ -137,6 +137,7 @@ export class HistoricalForm implements OnInit {
   selectedV: HistorySelection | undefined;
   isCalled = false;
 
+  /** The interval: each search covers the days of these two instants, which the date button shows. */
   startdate: Date | null;
   enddate: Date | null;
   readonly startdateShown = signal('');
@@ -156,6 +157,8 @@ export class HistoricalForm implements OnInit {
   mileages: Mileage[] = [];
   totalMileage: Mileage | undefined;
   defaultLoading = false;
+  /** Drawings the user opened on the map; a search's replies leave those opened after it started. */
+  drawingsOpened = 0;
   /** The loading indicator of the search under way, if any. */
   get loader(): Loader | undefined {
     return this.overlays.loader;
@@ -166,6 +169,7 @@ export class HistoricalForm implements OnInit {
 
   /** The list and map view alive in the content area. */
   readonly shown = signal<Shown>({ list: 'trajet', map: null });
+  private readonly content = viewChild(IonContent);
   private readonly views = new HistoryViews(this, inject(Injector));
   /** The toggle of the section shown, for the footer. */
   readonly toggle = computed(() => ({ section: this.section(), value: this.toggleValue(this.section()), values: VIEW_VALUES[this.section()] }));
@@ -184,9 +188,14 @@ export class HistoricalForm implements OnInit {
     this.showDates(startdate, enddate);
 
     const on = (topic: string, handler: (payload?: unknown) => void) => this.owner.add(this.events.subscribe(topic, handler));
-    on('changeToMap', (v) => v === true && this.views.setToggle('trajet', 'mapt'));
-    on('changeToMapStop', (v) => v === true && this.views.setToggle('arret', 'mapa'));
-    on('changeToMapKilo', (v) => v === true && this.views.setToggle('kilo', 'mapk'));
+    const toMap = (section: Section, value: string) => (v: unknown) => {
+      if (v !== true) return;
+      this.drawingsOpened++;
+      this.views.setToggle(section, value);
+    };
+    on('changeToMap', toMap('trajet', 'mapt'));
+    on('changeToMapStop', toMap('arret', 'mapa'));
+    on('changeToMapKilo', toMap('kilo', 'mapk'));
     on('TrajetList', () => this.publishPathTrajetlist());
     on('StopList', () => this.publishPathStoplist());
     on('kiloList', () => this.publishPathKilolist());
@@ -301,9 +310,9 @@ export class HistoricalForm implements OnInit {
     await modal.present();
     const { data } = await modal.onDidDismiss<CalendarResult | undefined>();
     if (this.owner.disposed || !data?.startdate || !data?.enddate) return;
-    this.startdate = dayLater(data.startdate);
-    this.enddate = dayLater(data.enddate);
-    this.showDates(data.startdate, data.enddate);
+    this.startdate = new Date(data.startdate);
+    this.enddate = new Date(data.enddate);
+    this.showDates(this.startdate, this.enddate);
     this.listMapTrajet(this.groupe(), this.startdate, this.enddate, this.selectedDeviceId());
     this.views.showSection('trajet');
   }
@@ -320,7 +329,7 @@ export class HistoricalForm implements OnInit {
 
   // ---- the search ----
 
-  /** One search: trips, then stops, then mileage, each asked when the previous reply arrived. */
+  /** One search over the days of the two instants: trips, then stops, then mileage, each asked when the previous reply arrived. */
   listMapTrajet(_group: number | undefined, startdate: Date | null, enddate: Date | null, deviceId: number | undefined): void {
     this.searches.start(startdate, enddate, deviceId);
   }
@@ -343,14 +352,15 @@ export class HistoricalForm implements OnInit {
     this.events.publish('listPathKilo1', this.totalMileage);
   }
 
+  /** Clears the drawings, and tells the map view, whose slider then has nothing to step along. */
   clearPolylines(): void {
     this.maps.removePolylinesFromMap();
     this.maps.removeMarkersFromMap();
+    this.events.publish('drawingCleared');
   }
 
-  openResultsModal(): void {
-    this.maps.removePolylinesFromMap();
-    this.maps.removeMarkersFromMap();
+  openResultsModal(clear = true): void {
+    if (clear) this.clearPolylines();
     this.publishPathTrajetlist();
     this.publishPathStoplist();
   }
@@ -383,6 +393,14 @@ export class HistoricalForm implements OnInit {
     return this.views.toggleValue(section);
   }
 
+  scrollToTop(): void {
+    try {
+      void this.content()?.scrollToTop(0).catch(() => undefined);
+    } catch {
+      // Not rendered yet: nothing is scrolled.
+    }
+  }
+
   // ---- header ----
 
   callOpenmenu(): void {
@@ -393,6 +411,7 @@ export class HistoricalForm implements OnInit {
 
   /** Draws a trip on the current map with its stops, points and ends, and centres on its middle point. */
   drawPath(path: Path): void {
+    this.drawingsOpened++;
     this.tripDrawing.draw(path, this.selectedDeviceId() as number);
   }
 

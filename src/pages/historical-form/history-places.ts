@@ -5,7 +5,7 @@ import type { DataManagementService } from '../../providers/data-management-serv
 import type { GeocodingService } from '../../utils/geocoding-service';
 import { OwnedQueue } from '../../utils/owned';
 import type { SessionOwner } from '../../utils/session-owner';
-import { PLACE_ZOOM, hasEndPosition, hasStartPosition, placeTextsFromReply, setPathDisplayTimes, shiftStopBegin } from './history-rules';
+import { PLACE_ZOOM, hasEndPosition, hasStartPosition, placeTextsFromReply, setPathDisplayTimes } from './history-rules';
 import { PLACE_REQUESTS_AT_ONCE } from './history-texts';
 
 type SetTexts = (short: string | undefined, long: string | undefined) => void;
@@ -44,14 +44,13 @@ export class HistoryPlaces {
     }
   }
 
-  /** Every stop: its place texts and its shown begin. */
+  /** Every stop: its place texts. */
   stops(stops: readonly Stop[], current: () => boolean): void {
     for (const stop of stops) {
       if (!stop) continue;
       const poi = this.poiText(stop.stopLatitude, stop.stopLongitude);
       stop.geocoding = poi;
       stop.geocodingDetails = poi;
-      shiftStopBegin(stop);
       if (poi === undefined) {
         this.reverseGeocode(current, stop.stopLatitude, stop.stopLongitude, (short, long) => {
           stop.geocoding = short;

@@ -1,9 +1,7 @@
 import type { Mileage } from '../../model/mileage';
 import type { Path } from '../../model/path';
-import type { Stop } from '../../model/stop';
 import {
   dateButtonTexts,
-  dayLater,
   defaultInterval,
   deviceOf,
   groupAt,
@@ -12,8 +10,8 @@ import {
   historyInterval,
   nextShown,
   placeTextsFromReply,
+  searchBounds,
   setPathDisplayTimes,
-  shiftStopBegin,
   splitMileages,
   type Shown,
 } from './history-rules';
@@ -27,23 +25,13 @@ describe('history display times', () => {
     ['a finished trip', { beginPathTime: local(2019, 3, 10, 10).getTime(), endPathTime: local(2019, 3, 10, 10, 30).getTime() }, [local(2019, 3, 10, 9), local(2019, 3, 10, 9, 30)]],
     ['a trip under way', { beginPathTime: local(2019, 3, 10, 10).getTime(), endPathTime: null }, [local(2019, 3, 10, 9), undefined]],
     ['a trip without times', {} as Path, [undefined, undefined]],
-  ])('%s is shown one hour earlier, server times kept', (_, trip, [begin, end]) => {
+  ])('%s is shown as every backend time (one hour earlier), server times kept', (_, trip, [begin, end]) => {
     const path = { ...trip } as Path;
     setPathDisplayTimes(path);
     expect(path.displayBeginPathTime).toBe(begin?.getTime());
     expect(path.displayEndPathTime).toBe(end?.getTime());
     expect(path.beginPathTime).toBe(trip.beginPathTime);
     expect(path.endPathTime).toBe(trip.endPathTime);
-  });
-
-  it('a stop begins two hours earlier in the record itself; its end stays', () => {
-    const stop = { beginStopTime: local(2019, 3, 10, 10).getTime(), endStopTime: local(2019, 3, 10, 10, 30).getTime() } as Stop;
-    shiftStopBegin(stop);
-    expect(stop.beginStopTime).toBe(local(2019, 3, 10, 8).getTime());
-    expect(stop.endStopTime).toBe(local(2019, 3, 10, 10, 30).getTime());
-    const bare = {} as Stop;
-    shiftStopBegin(bare);
-    expect(bare.beginStopTime).toBeUndefined();
   });
 
   it.each([
@@ -57,7 +45,8 @@ describe('history display times', () => {
     expect(mileages.length).toBe(periods);
     expect(total).toBe(hasTotal || n === 1 ? last : undefined);
     for (const [i, m] of [...mileages, ...(total ? [total] : [])].entries()) {
-      expect(m.startHour).toBe(1000 * i + 3600000);
+      // The backend's own times: the details of a period are asked with them.
+      expect(m.startHour).toBe(1000 * i);
       expect(m.endHour).toBe(5000 + i);
       expect(m.deviceId).toBe(42);
     }
@@ -65,11 +54,6 @@ describe('history display times', () => {
     if (n) expect(mileages[0] ?? total).toBe(reply[0]);
   });
 
-  it('a mileage period sent as 10:00 to 11:00 is listed from 11:00 to 11:00', () => {
-    const m = { startHour: local(2019, 3, 10, 10).getTime(), endHour: local(2019, 3, 10, 11).getTime() } as Mileage;
-    const { mileages } = splitMileages([m, {} as Mileage], 1);
-    expect(mileages[0].startHour).toBe(mileages[0].endHour);
-  });
 });
 
 describe('trip positions', () => {
@@ -126,20 +110,28 @@ describe('interval and date button', () => {
     expect(historyInterval(null, undefined)).toEqual({ startDate: null, endDate: null });
   });
 
-  it.each([
-    [local(2019, 3, 5), local(2019, 3, 6)],
-    [local(2019, 2, 28), local(2019, 3, 1)],
-    [local(2020, 2, 28, 14), local(2020, 2, 29, 14)],
-    [local(2019, 12, 31, 23, 30), local(2020, 1, 1, 23, 30)],
-  ])('one calendar day after %s is %s', (day, next) => {
-    expect(dayLater(day).getTime()).toBe(next.getTime());
+  // The unit tests run in Europe/Paris (UTC+1, UTC+2 from the last Sunday of March to the last of October).
+  const NOW = local(2027, 1, 1, 15, 20).getTime();
+  it.each<[string, Date | null, Date | null, string | null, string | null]>([
+    ['one day', local(2026, 12, 30), local(2026, 12, 30), '2026-12-29T23:00:00.000Z', '2026-12-30T23:00:00.000Z'],
+    ['one day picked at some time of it', local(2026, 12, 29, 15, 20), local(2026, 12, 29, 23, 59), '2026-12-28T23:00:00.000Z', '2026-12-29T23:00:00.000Z'],
+    ['two days across midnight and the new year', local(2026, 12, 31), local(2027, 1, 1, 0, 0), '2026-12-30T23:00:00.000Z', '2027-01-01T14:20:00.000Z'],
+    ['today: so far', new Date(NOW), new Date(NOW), '2026-12-31T23:00:00.000Z', '2027-01-01T14:20:00.000Z'],
+    ['the first of a month', local(2026, 3, 1), local(2026, 3, 1), '2026-02-28T23:00:00.000Z', '2026-03-01T23:00:00.000Z'],
+    ['the last day of February in a leap year', local(2024, 2, 29), local(2024, 2, 29), '2024-02-28T23:00:00.000Z', '2024-02-29T23:00:00.000Z'],
+    ['the spring clock change: a 23-hour day', local(2026, 3, 29), local(2026, 3, 29), '2026-03-28T23:00:00.000Z', '2026-03-29T22:00:00.000Z'],
+    ['the autumn clock change: a 25-hour day', local(2026, 10, 25, 12), local(2026, 10, 25, 12), '2026-10-24T22:00:00.000Z', '2026-10-25T23:00:00.000Z'],
+    ['days on both sides of a change', local(2026, 10, 24), local(2026, 10, 26), '2026-10-23T22:00:00.000Z', '2026-10-26T23:00:00.000Z'],
+    ['missing ends', null, null, null, null],
+  ])('search bounds of %s', (_, first, last, start, end) => {
+    const { startdate, enddate } = searchBounds(first, last, NOW);
+    expect([startdate?.toISOString() ?? null, enddate?.toISOString() ?? null]).toEqual([start, end]);
   });
 
-  it('keeps the local time of day across a clock change', () => {
-    // Whatever the time zone, the result is the next calendar day at the same wall-clock time.
-    const before = local(2019, 3, 30, 14);
-    const after = dayLater(before);
-    expect([after.getFullYear(), after.getMonth(), after.getDate(), after.getHours(), after.getMinutes()]).toEqual([2019, 2, 31, 14, 0]);
+  it('the first interval is searched from the local midnight of its first day to now', () => {
+    const { startdate, enddate } = defaultInterval(NOW);
+    const bounds = searchBounds(startdate, enddate, NOW);
+    expect([bounds.startdate?.toISOString(), bounds.enddate?.toISOString()]).toEqual(['2026-12-29T23:00:00.000Z', '2027-01-01T14:20:00.000Z']);
   });
 
   it.each([

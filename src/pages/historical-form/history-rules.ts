@@ -3,15 +3,12 @@ import type { Groupe } from '../../model/groupe';
 import type { Mileage } from '../../model/mileage';
 import type { Path } from '../../model/path';
 import type { ReverseGeocodingReply } from '../../model/reverse-geocoding-reply';
-import type { Stop } from '../../model/stop';
 import type { Vehicule } from '../../model/vehicule';
-import { time_difference } from '../../providers/config';
+import { shownBackendTime } from '../../utils/backend-time';
 import { cutAddress } from '../history-map/history-map-rules';
 
 /** How far back the page's first interval reaches from its creation. */
 export const DEFAULT_SPAN_MS = 48 * 3600000;
-/** A mileage period's start is shown this much later (a fixed amount, not the display offset). */
-export const MILEAGE_START_SHIFT_MS = 3600000;
 /** Zoom of the reverse geocoding of trip ends and stops. */
 export const PLACE_ZOOM = 17;
 
@@ -44,11 +41,26 @@ export function historyInterval(startdate: Date | number | null | undefined, end
   return { startDate: iso(startdate), endDate: iso(enddate) };
 }
 
-/** The same local time of day, one calendar day later (so 23 or 25 hours across a clock change). */
-export function dayLater(d: Date | number): Date {
-  const next = new Date(d);
-  next.setDate(next.getDate() + 1);
-  return next;
+type Day = Date | number | null | undefined;
+
+function dayOf(d: Day): Date | null {
+  if (d === null || d === undefined) return null;
+  const date = new Date(d);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/**
+ * What a search asks for the days the date button shows (`first` and `last`, any time of those
+ * days): from the first day's local midnight to the local midnight after the last day, never later
+ * than `now`, so that one day is that whole day and today is today so far. A missing day stays missing.
+ */
+export function searchBounds(first: Day, last: Day, now: number): { startdate: Date | null; enddate: Date | null } {
+  const from = dayOf(first);
+  const to = dayOf(last);
+  return {
+    startdate: from && new Date(from.getFullYear(), from.getMonth(), from.getDate()),
+    enddate: to && new Date(Math.min(new Date(to.getFullYear(), to.getMonth(), to.getDate() + 1).getTime(), now)),
+  };
 }
 
 export interface DateButtonTexts {
@@ -92,26 +104,20 @@ export function hasEndPosition(path: Path): boolean {
   return isNumber(path.endPathLatitude) && isNumber(path.endPathLongitude);
 }
 
-/** The trip's display times: one display offset earlier; no end time while the trip goes on. */
+/** The trip's display times, as every backend time is shown; no end time while the trip goes on. */
 export function setPathDisplayTimes(path: Path): void {
-  if (isNumber(path.beginPathTime)) path.displayBeginPathTime = path.beginPathTime + time_difference;
-  if (isNumber(path.endPathTime)) path.displayEndPathTime = path.endPathTime + time_difference;
-}
-
-/** A stop's begin is rewritten in place, twice the display offset earlier; its end stays. */
-export function shiftStopBegin(stop: Stop): void {
-  if (isNumber(stop.beginStopTime)) stop.beginStopTime = stop.beginStopTime + 2 * time_difference;
+  if (isNumber(path.beginPathTime)) path.displayBeginPathTime = shownBackendTime(path.beginPathTime);
+  if (isNumber(path.endPathTime)) path.displayEndPathTime = shownBackendTime(path.endPathTime);
 }
 
 /**
- * A mileage reply: every element (the total included) gets its start one hour later and the device
- * of the search; the last element is split off as the total. An empty reply gives no total.
+ * A mileage reply: every element (the total included) gets the device of the search; the last
+ * element is split off as the total. An empty reply gives no total.
  */
 export function splitMileages(reply: Mileage[], deviceId: number | undefined): { mileages: Mileage[]; total: Mileage | undefined } {
   const mileages = [...reply];
   for (const m of mileages) {
     if (!m || typeof m !== 'object') continue;
-    if (isNumber(m.startHour)) m.startHour = m.startHour + MILEAGE_START_SHIFT_MS;
     m.deviceId = deviceId;
   }
   const total = mileages.pop();

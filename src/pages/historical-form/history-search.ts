@@ -8,7 +8,7 @@ import type { GeocodingService } from '../../utils/geocoding-service';
 import type { SessionOwner } from '../../utils/session-owner';
 import { subscribeOwned } from '../../utils/owned';
 import { HistoryPlaces } from './history-places';
-import { historyInterval, splitMileages } from './history-rules';
+import { historyInterval, searchBounds, splitMileages } from './history-rules';
 import { ALERTS, type AlertText } from './history-texts';
 
 export interface Loader {
@@ -22,8 +22,11 @@ export interface HistorySearchPage {
   mileages: Mileage[];
   totalMileage: Mileage | undefined;
   defaultLoading: boolean;
+  /** Counts the drawings the user opened on the map. */
+  readonly drawingsOpened: number;
   clearPolylines(): void;
-  openResultsModal(): void;
+  /** Publishes the trips and stops, first clearing the drawings when `clear`. */
+  openResultsModal(clear: boolean): void;
   publishPathTrajetlist(): void;
   publishPathStoplist(): void;
   publishPathKilolist(): void;
@@ -50,6 +53,8 @@ export class HistorySearch {
   firstSearchRunning = false;
   /** Bumped by every search: replies of an earlier search are dropped. */
   private search = 0;
+  /** The page's count of opened drawings when the current search started. */
+  private drawingsAtStart = 0;
   private readonly places: HistoryPlaces;
 
   constructor(
@@ -61,10 +66,14 @@ export class HistorySearch {
     this.places = new HistoryPlaces(owner, services, () => signals.placesChanged());
   }
 
-  /** One search: trips, then stops, then mileage, each asked when the previous reply arrived. */
+  /**
+   * One search over the days of `startdate` to `enddate`: trips, then stops, then mileage, each
+   * asked when the previous reply arrived.
+   */
   start(startdate: Date | null, enddate: Date | null, deviceId: number | undefined): void {
     const page = this.page;
     const search = ++this.search;
+    this.drawingsAtStart = page.drawingsOpened;
     if (page.paths) page.paths = [];
     page.stops = [];
     page.mileages = [];
@@ -82,7 +91,8 @@ export class HistorySearch {
       this.signals.alert(ALERTS.wrongInterval);
       return;
     }
-    const interval = historyInterval(startdate, enddate);
+    const bounds = searchBounds(startdate, enddate, Date.now());
+    const interval = historyInterval(bounds.startdate, bounds.enddate);
     subscribeOwned(
       this.owner,
       this.services.historical.getAllPaths(deviceId as number, interval),
@@ -95,6 +105,15 @@ export class HistorySearch {
     return search === this.search;
   }
 
+  /** A reply clears the drawings only when the user opened none since its search started. */
+  private mayClear(): boolean {
+    return this.page.drawingsOpened === this.drawingsAtStart;
+  }
+
+  private clear(): void {
+    if (this.mayClear()) this.page.clearPolylines();
+  }
+
   private onPaths(search: number, loader: Loader, reply: Path[] | null | undefined, deviceId: number | undefined, interval: DateInterval): void {
     if (!this.current(search)) {
       loader.dismiss();
@@ -103,7 +122,6 @@ export class HistorySearch {
     const page = this.page;
     const trips = Array.isArray(reply) ? reply : [];
     if (trips.length > 0) {
-      page.clearPolylines();
       page.paths = trips;
       this.places.paths(trips, () => this.current(search));
     }
@@ -116,7 +134,7 @@ export class HistorySearch {
     loader.dismiss();
     page.defaultLoading = true;
     this.firstSearchRunning = false;
-    page.openResultsModal();
+    page.openResultsModal(this.mayClear());
   }
 
   private onPathsFailed(search: number, loader: Loader): void {
@@ -125,7 +143,8 @@ export class HistorySearch {
     const page = this.page;
     page.defaultLoading = true;
     this.firstSearchRunning = false;
-    // The lists must not go on showing an earlier search's results under the new choice.
+    // Neither the lists nor the map may go on showing an earlier search's results under the new choice.
+    this.clear();
     page.publishPathTrajetlist();
     page.publishPathStoplist();
     page.publishPathKilolist();
@@ -138,7 +157,7 @@ export class HistorySearch {
     const page = this.page;
     const stops = Array.isArray(reply) ? reply : [];
     if (stops.length > 0) {
-      page.clearPolylines();
+      this.clear();
       page.stops = stops;
       this.places.stops(stops, () => this.current(search));
     }
@@ -154,7 +173,7 @@ export class HistorySearch {
   private onMileages(search: number, reply: Mileage[] | null | undefined, deviceId: number | undefined): void {
     if (!this.current(search)) return;
     const page = this.page;
-    page.clearPolylines();
+    this.clear();
     const { mileages, total } = splitMileages(Array.isArray(reply) ? reply : [], deviceId);
     page.mileages = mileages;
     page.totalMileage = total;

@@ -8,6 +8,8 @@ export interface HistoryViewSignals {
   readonly ListOrMapArret: WritableSignal<ArretView>;
   readonly ListOrMapKilo: WritableSignal<KiloView>;
   readonly shown: WritableSignal<Shown>;
+  /** Brings the content back to its top. */
+  scrollToTop(): void;
 }
 
 /** The history page's sections, each shown as a list or on the map. */
@@ -50,8 +52,11 @@ export class HistoryViews {
   show(): void {
     const { section, shown } = this.page;
     const onMap = this.toggleValue(section()) === VIEW_VALUES[section()].map;
-    const step = nextShown(shown(), section(), onMap);
+    const before = shown();
+    const step = nextShown(before, section(), onMap);
     shown.set(step.first);
+    // A new list or map view opens at its own top, not where the one before it was scrolled to.
+    if (step.first.list !== before.list || step.first.map !== before.map) this.page.scrollToTop();
     const then = step.then;
     if (then) {
       // The list goes once the map view that replaces it has been created and has asked it for its item.

@@ -5,9 +5,10 @@ import { Vehicule } from '../../model/vehicule';
 import { DataManagementService } from '../../providers/data-management-service';
 import { imagescar } from '../../providers/config';
 import { getGeocoding } from '../../utils/address-text';
+import { shownBackendTime } from '../../utils/backend-time';
 import { GeocodingService } from '../../utils/geocoding-service';
 import {
-  headingOf, iconFileName, iconHeadingText, instant, isValidPoint, popupLines, recordClass, shiftedRecordTime,
+  headingOf, iconFileName, iconHeadingText, instant, isValidPoint, popupLines, recordClass,
 } from '../../utils/live-marker-rules';
 import { labelledImageMarkup } from '../../utils/map-markup';
 import type { MapService, MarkerIcon } from '../../utils/map-service';
@@ -150,7 +151,7 @@ export class LiveMarkers {
   trackRealTimeRecord(record: RealTimeRecord): void {
     if (!record || typeof record !== 'object') return;
     const received = instant(record.recordTime);
-    const shifted = shiftedRecordTime(record.recordTime);
+    const shifted = shownBackendTime(record.recordTime);
     if (Number.isFinite(shifted)) record.recordTime = shifted;
     const id = typeof record.idRealTimeRecord === 'number' ? record.idRealTimeRecord : undefined;
     const vehicule = record.vehicule ?? new Vehicule();

@@ -100,10 +100,10 @@ const latlng = (m: L.Marker | TestRequest) => {
 };
 
 describe('HistoryMapPage creation', () => {
-  it('subscribes its three answers, then asks path, stop and kilo in order', async () => {
+  it('subscribes its three answers, then asks path, stop and kilo in order, then listens for the page clearing the map', async () => {
     const order = busOrder(events);
     await view();
-    expect(order).toEqual(['sub selectedPath', 'sub selectedStop', 'sub selectedKilo', 'pub path', 'pub stop', 'pub kilo']);
+    expect(order).toEqual(['sub selectedPath', 'sub selectedStop', 'sub selectedKilo', 'pub path', 'pub stop', 'pub kilo', 'sub drawingCleared']);
   });
 
   it('keeps a present answer, a later one replacing it, and ignores none', async () => {
@@ -218,17 +218,17 @@ describe('drawing a trip', () => {
     expect([icon('green-point.png').iconAnchor, icon('green-point.png').popupAnchor]).toEqual([[2, 2], [0, 0]]);
   });
 
-  it('start and end popups carry the unshifted times, durations, speed and the distance with two decimals', async () => {
+  it('start and end popups carry the times as the trips list shows them, durations, speed and the distance with two decimals', async () => {
     await tripView();
     http.expectOne(api('paths/details/7')).flush({ coordinates: [pt(0), pt(1)], stops: [] });
     const start = markersOnMap().find((m) => iconFile(m) === 'startMarker.png')!;
     const end = markersOnMap().find((m) => iconFile(m) === 'endMarker.png')!;
     expect(latlng(start)).toEqual([36.8, 10.1]);
     expect(latlng(end)).toEqual([36.9, 10.2]);
-    expect(popupLines(start)).toEqual(['Lieu de début: Rue A (Tunis)', 'Temps de début du trajet : 05/03/2019 10:00:00']);
+    expect(popupLines(start)).toEqual(['Lieu de début: Rue A (Tunis)', 'Temps de début du trajet : 05/03/2019 09:00:00']);
     expect(popupLines(end)).toEqual([
       'Lieu de fin: Rue B (Ariana)',
-      'Temps de fin du trajet : 05/03/2019 10:30:00',
+      'Temps de fin du trajet : 05/03/2019 09:30:00',
       'Durée du trajet : 30 min',
       "Durée d'arrêt : 2 h",
       'Vitesse maximum : 91 Km/h',
@@ -338,20 +338,47 @@ describe('playback', () => {
     expect((car.options.icon as L.Icon).options.iconAnchor).toEqual([2, 2]);
     expect(latlng(car)).toEqual([pt(2).lat, pt(2).lng]);
     expect(centre()).toEqual([pt(2).lat, pt(2).lng, 17]);
-    expect(popupLines(car)).toEqual(['Heure: 05/03/2019 10:02:30', 'vitesse: 42 Km/h']);
+    expect(popupLines(car)).toEqual(['Heure: 05/03/2019 09:02:30', 'vitesse: 42 Km/h']);
     expect(car.isPopupOpen()).toBe(false);
   });
 
-  it('back to 0 puts the car on the first point; it is listed at each step but drawn once', async () => {
+  it('back to 0 puts the car on the first point; the car is one marker, listed once, that moves', async () => {
     const f = await played();
     const v = f.componentInstance;
-    v.playbackPath(3);
-    v.playbackPath(0);
+    for (const k of [1, 2, 3, 2, 1, 0]) v.playbackPath(k);
     expect(latlng(v.marker)).toEqual([pt(0).lat, pt(0).lng]);
     expect(centre()).toEqual([pt(0).lat, pt(0).lng, 17]);
-    expect(popupLines(v.marker)).toEqual(['Heure: 05/03/2019 10:00:30', 'vitesse: 40 Km/h']);
-    expect(maps.markers.filter((m) => m === v.marker)).toHaveLength(2);
+    expect(popupLines(v.marker)).toEqual(['Heure: 05/03/2019 09:00:30', 'vitesse: 40 Km/h']);
+    expect(maps.markers.filter((m) => m === v.marker)).toHaveLength(1);
     expect(markersOnMap().filter((m) => m === v.marker)).toHaveLength(1);
+    expect(maps.markers).toHaveLength(5);
+  });
+
+  it('the page clearing the map for a search empties the slider: the car no longer moves along the old trip', async () => {
+    const f = await played();
+    const v = f.componentInstance;
+    const range = (f.nativeElement as HTMLElement).querySelector('ion-range')!;
+    range.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 2 } }));
+    expect(v.knob()).toBe(2);
+    maps.removePolylinesFromMap();
+    maps.removeMarkersFromMap();
+    events.publish('drawingCleared');
+    expect([v.numberOfpoints(), v.knob(), v.listOfpoints]).toEqual([0, 0, []]);
+    expect(map().hasLayer(v.marker)).toBe(false);
+    v.playbackPath(1);
+    expect(onMap()).toEqual([]);
+    expect(maps.markers).toEqual([]);
+  });
+
+  it('a details reply that arrives after the page cleared the map draws nothing', async () => {
+    list('path', 'selectedPath', trip());
+    const f = await view();
+    const details = http.expectOne(api('paths/details/7'));
+    events.publish('drawingCleared');
+    details.flush({ coordinates: [pt(0), pt(1), pt(2)], stops: tripStops });
+    expect(onMap()).toEqual([]);
+    expect(f.componentInstance.numberOfpoints()).toBe(0);
+    expect(geocodes()).toEqual([]);
   });
 
   it('a value outside the points moves nothing', async () => {
@@ -379,7 +406,8 @@ describe('drawing a stop', () => {
     expect(iconFile(marker)).toBe('endMarker.png');
     expect(latlng(marker)).toEqual([36.83, 10.13]);
     expect(marker.isPopupOpen()).toBe(true);
-    expect(popupLines(marker)).toEqual(["Date debut d'arrêt: 05/03/2019 08:00:00", "Durée d'arrêt: 2 h 30 min", '', 'Avenue H, Tunis <b>x</b>']);
+    // Its begin as the stops list shows it.
+    expect(popupLines(marker)).toEqual(["Date debut d'arrêt: 05/03/2019 07:00:00", "Durée d'arrêt: 2 h 30 min", '', 'Avenue H, Tunis <b>x</b>']);
     expect(centre()).toEqual([36.83, 10.13, 15]);
     expect(f.componentInstance.numberOfpoints()).toBe(0);
     map().setView([36, 10], 9);
@@ -390,20 +418,20 @@ describe('drawing a stop', () => {
 });
 
 describe('drawing a mileage period', () => {
-  it('asks from two hours before the held start; draws points with popups, stops, the line, centred on the middle point', async () => {
+  it('asks over the period itself; draws points with popups, stops, the line, centred on the middle point', async () => {
     list('kilo', 'selectedKilo', period());
     const f = await view();
     const r = http.expectOne(api('mileage/details/7'));
-    expect(r.request.body).toEqual({ startDate: at(8), endDate: at(12) });
+    expect(r.request.body).toEqual({ startDate: at(10), endDate: at(12) });
     const points = [pt(0), pt(1), pt(2), pt(3), pt(4)];
     const stop = { stopLatitude: 36.85, stopLongitude: 10.15, beginStopTime: at(10, 40), stopDurationStr: '7 min' };
     r.flush({ points, stops: [stop] });
     const markers = markersOnMap();
     const greens = markers.filter((m) => iconFile(m) === 'green-point.png');
     expect(greens.map(latlng)).toEqual([1, 2, 3].map((i) => [pt(i).lat, pt(i).lng]));
-    expect(popupLines(greens[0])).toEqual(['Heure: 05/03/2019 10:01:30', 'vitesse: 41 Km/h']);
+    expect(popupLines(greens[0])).toEqual(['Heure: 05/03/2019 09:01:30', 'vitesse: 41 Km/h']);
     const stopMarker = markers.find((m) => iconFile(m) === 'stop_smal.png')!;
-    expect(popupLines(stopMarker)).toEqual(["Date debut d'arrêt: 05/03/2019 10:40:00", "Durée d'arrêt: 7 min"]);
+    expect(popupLines(stopMarker)).toEqual(["Date debut d'arrêt: 05/03/2019 09:40:00", "Durée d'arrêt: 7 min"]);
     expect(maps.polylines).toHaveLength(1);
     expect(maps.polylines[0].options).toMatchObject({ color: '#0031D9', weight: 3 });
     expect(centre()).toEqual([pt(2).lat, pt(2).lng, 12]);

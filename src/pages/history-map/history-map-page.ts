@@ -47,6 +47,8 @@ export class HistoryMapPage implements AfterViewInit {
   listOfpoints: TrackPoint[] = [];
   /** The slider's maximum, the index of the trip's last point. */
   readonly numberOfpoints = signal(0);
+  /** The slider's value. */
+  readonly knob = signal(0);
   /** The playback car; on the map once the slider has moved. */
   readonly marker = L.marker([0, 0]);
 
@@ -66,6 +68,8 @@ export class HistoryMapPage implements AfterViewInit {
     this.callPath();
     this.callStop();
     this.callKilo();
+    // A search of the page cleared the map: what this view drew, and its slider, are gone.
+    this.owner.add(this.events.subscribe('drawingCleared', () => this.endDrawing()));
     inject(DestroyRef).onDestroy(() => this.destroy());
   }
 
@@ -137,24 +141,26 @@ export class HistoryMapPage implements AfterViewInit {
     );
   }
 
-  /** Moves the car to point `k` of the trip and centres on it. */
+  /** Moves the car, one marker listed once, to point `k` of the trip and centres on it. */
   playbackPath(k: unknown): void {
     const point = playbackPoint(this.listOfpoints, typeof k === 'string' ? Number(k) : k);
     const at = point && position(point.lat, point.lng);
     if (!point || !at || !this.onOwnMap()) return;
     const marker = this.marker;
-    marker.remove();
     marker.setLatLng(at);
-    marker.setIcon(this.layers.icon('car.png'));
     const content = this.layers.popup(pointPopup(point));
     if (marker.getPopup()) marker.setPopupContent(content);
     else marker.bindPopup(content);
-    this.maps.addMarker(marker);
+    if (!this.maps.markers.includes(marker)) {
+      marker.setIcon(this.layers.icon('car.png'));
+      this.maps.addMarker(marker);
+    }
     this.centre(at, 17);
   }
 
   onSlide(event: Event): void {
     const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+    if (typeof value === 'number') this.knob.set(value);
     this.playbackPath(value);
   }
 
@@ -180,9 +186,15 @@ export class HistoryMapPage implements AfterViewInit {
   private startDrawing(): number {
     this.maps.removePolylinesFromMap();
     this.maps.removeMarkersFromMap();
+    return this.endDrawing();
+  }
+
+  /** Takes the car off, empties the slider and drops the replies of the drawing under way. */
+  private endDrawing(): number {
     this.marker.remove();
     this.listOfpoints = [];
     this.numberOfpoints.set(0);
+    this.knob.set(0);
     return ++this.drawing;
   }
 

@@ -87,10 +87,9 @@ describe('detail intervals', () => {
   });
 
   it.each([
-    ['held start 10:00 is asked from 08:00', at(5, 10), at(5, 12), { startDate: at(5, 8), endDate: at(5, 12) }],
-    ['across midnight', at(5, 1), at(5, 2), { startDate: at(4, 23), endDate: at(5, 2) }],
+    ['a period is asked over its own start and end, as the backend sent them', at(5, 10), at(5, 12), { startDate: at(5, 10), endDate: at(5, 12) }],
     ['no start', undefined, at(5, 12), { startDate: null, endDate: at(5, 12) }],
-    ['no end', at(5, 10), undefined, { startDate: at(5, 8), endDate: null }],
+    ['no end', at(5, 10), undefined, { startDate: at(5, 10), endDate: null }],
   ])('mileage: %s', (_, startHour, endHour, interval) => {
     expect(mileageDetailInterval({ startHour, endHour, drivingDistance: 0, drivingDurationStr: '' })).toEqual(interval);
   });
@@ -129,14 +128,15 @@ describe('popups', () => {
     distanceDriven: 12.5,
   };
 
-  it('start: place and unshifted begin time', () => {
-    expect(lines(popupMarkup(startPopup(trip)))).toEqual(['Lieu de début: Rue A (Tunis)', 'Temps de début du trajet : 05/03/2019 10:00:05']);
+  // Every backend time shows one hour earlier than sent, as in the lists.
+  it('start: place and begin time', () => {
+    expect(lines(popupMarkup(startPopup(trip)))).toEqual(['Lieu de début: Rue A (Tunis)', 'Temps de début du trajet : 05/03/2019 09:00:05']);
   });
 
   it('end: six lines, speed in Km/h and the distance with two decimals', () => {
     expect(lines(popupMarkup(endPopup(trip)))).toEqual([
       'Lieu de fin: Rue B (Ariana)',
-      'Temps de fin du trajet : 05/03/2019 10:30:00',
+      'Temps de fin du trajet : 05/03/2019 09:30:00',
       'Durée du trajet : 30 min',
       "Durée d'arrêt : 2 h",
       'Vitesse maximum : 91 Km/h',
@@ -175,17 +175,22 @@ describe('popups', () => {
     expect(lines(popupMarkup(tripStopPopup({}, 'Rue X, Tunis, Tunisie', 'x.png')))[2]).toBe('Rue X, Tunis, Tunisie');
   });
 
-  it('stop view: held begin time, duration, rule and the long place text', () => {
-    const markup = popupMarkup(stopViewPopup({ beginStopTime: at(5, 8), stopDurationStr: '30 min', geocodingDetails: 'Avenue H, Tunis' }));
-    expect(lines(markup)).toEqual(["Date debut d'arrêt: 05/03/2019 08:00:00", "Durée d'arrêt: 30 min", '', 'Avenue H, Tunis']);
+  it('stop view: begin time, duration, rule and the long place text', () => {
+    const markup = popupMarkup(stopViewPopup({ beginStopTime: at(5, 10), stopDurationStr: '30 min', geocodingDetails: 'Avenue H, Tunis' }));
+    expect(lines(markup)).toEqual(["Date debut d'arrêt: 05/03/2019 09:00:00", "Durée d'arrêt: 30 min", '', 'Avenue H, Tunis']);
   });
 
   it('mileage stop and point', () => {
     expect(lines(popupMarkup(periodStopPopup({ beginStopTime: at(5, 10), stopDurationStr: '5 min' })))).toEqual([
-      "Date debut d'arrêt: 05/03/2019 10:00:00",
+      "Date debut d'arrêt: 05/03/2019 09:00:00",
       "Durée d'arrêt: 5 min",
     ]);
-    expect(lines(popupMarkup(pointPopup({ lat: 1, lng: 2, date: at(5, 10, 1, 2), speed: 47 })))).toEqual(['Heure: 05/03/2019 10:01:02', 'vitesse: 47 Km/h']);
+    expect(lines(popupMarkup(pointPopup({ lat: 1, lng: 2, date: at(5, 10, 1, 2), speed: 47 })))).toEqual(['Heure: 05/03/2019 09:01:02', 'vitesse: 47 Km/h']);
+  });
+
+  it('a time sent just after midnight shows on the day before; a missing time shows nothing', () => {
+    expect(lines(popupMarkup(pointPopup({ lat: 1, lng: 2, date: at(5, 0, 30), speed: 1 })))[0]).toBe('Heure: 04/03/2019 23:30:00');
+    expect(lines(popupMarkup(periodStopPopup({ stopDurationStr: '5 min' })))[0]).toBe("Date debut d'arrêt: ");
   });
 
   it('texts of the backend and the geocoder stay text', () => {

@@ -4,6 +4,7 @@ import type { Mileage } from '../../model/mileage';
 import type { Path } from '../../model/path';
 import type { Stop } from '../../model/stop';
 import type { TrackPoint } from '../../model/track-point';
+import { shownBackendTime } from '../../utils/backend-time';
 import type { PopupLine } from '../../utils/map-markup';
 import { popupTime, shown, twoDecimals } from '../paths-list/history-formats';
 
@@ -11,9 +12,6 @@ import { popupTime, shown, twoDecimals } from '../paths-list/history-formats';
 export const HISTORY_MAP_CENTRE: PointTuple = [36.754423, 10.197877];
 export const HISTORY_MAP_ZOOM = 13;
 export const TRACK_STYLE = { color: '#0031D9', weight: 3 } as const;
-
-/** The mileage details start two hours before the period's start as the list holds it. */
-export const MILEAGE_DETAILS_LEAD_MS = 2 * 3600000;
 
 export type MarkerImage = 'startMarker.png' | 'endMarker.png' | 'stop_smal.png' | 'green-point.png' | 'car.png';
 
@@ -49,12 +47,9 @@ export function pathDetailInterval(path: Path): DateInterval {
   return { startDate: path.beginPathTime ?? null, endDate: path.endPathTime ?? null };
 }
 
-/** The interval of a period's details: two hours before the held start, to the end. */
+/** The interval of a period's details: its own start and end as the backend gave them. */
 export function mileageDetailInterval(kilo: Mileage): DateInterval {
-  return {
-    startDate: finite(kilo.startHour) ? kilo.startHour - MILEAGE_DETAILS_LEAD_MS : null,
-    endDate: kilo.endHour ?? null,
-  };
+  return { startDate: kilo.startHour ?? null, endDate: kilo.endHour ?? null };
 }
 
 /** The trip's end marker stands only with an end position and an end time. */
@@ -98,12 +93,14 @@ export function cutAddress(text: string | null | undefined): string {
 }
 
 const label = (text: string) => ({ text, bold: true });
+/** A backend time as the popups show it. */
+const time = (value: unknown) => popupTime(shownBackendTime(value));
 
 /** The trip's start: place and time. */
 export function startPopup(path: Path): PopupLine[] {
   return [
     [label('Lieu de début:'), ' ', shown(path.beginPathGeocoding)],
-    [label('Temps de début du trajet :'), ' ', popupTime(path.beginPathTime)],
+    [label('Temps de début du trajet :'), ' ', time(path.beginPathTime)],
   ];
 }
 
@@ -111,7 +108,7 @@ export function startPopup(path: Path): PopupLine[] {
 export function endPopup(path: Path): PopupLine[] {
   return [
     [label('Lieu de fin:'), ' ', shown(path.endPathGeocoding)],
-    [label('Temps de fin du trajet :'), ' ', popupTime(path.endPathTime)],
+    [label('Temps de fin du trajet :'), ' ', time(path.endPathTime)],
     [label('Durée du trajet :'), ' ', shown(path.pathDurationStr)],
     [label("Durée d'arrêt :"), ' ', shown(path.nextStopDurationStr)],
     [label('Vitesse maximum :'), ' ', shown(path.maxSpeed) + ' Km/h'],
@@ -132,7 +129,7 @@ export function stopViewPopup(stop: Stop): PopupLine[] {
 /** A stop along a mileage period: its begin time and its duration. */
 export function periodStopPopup(stop: Stop): PopupLine[] {
   return [
-    [label("Date debut d'arrêt:"), ' ', popupTime(stop.beginStopTime)],
+    [label("Date debut d'arrêt:"), ' ', time(stop.beginStopTime)],
     [label("Durée d'arrêt:"), ' ', shown(stop.stopDurationStr)],
   ];
 }
@@ -140,7 +137,7 @@ export function periodStopPopup(stop: Stop): PopupLine[] {
 /** A recorded point: its time and speed (the mileage points and the playback car). */
 export function pointPopup(point: TrackPoint): PopupLine[] {
   return [
-    [label('Heure:'), ' ', popupTime(point.date)],
+    [label('Heure:'), ' ', time(point.date)],
     [label('vitesse:'), ' ', shown(point.speed) + ' Km/h'],
   ];
 }

@@ -6,8 +6,8 @@ import { busOrder, cardTexts, createdList, historyListBed, type HistoryBusPage }
 import { MileageComponent } from './mileage-component';
 
 const at = (h: number, mi: number) => new Date(2019, 2, 5, h, mi).getTime();
-// As the history page leaves them: sent as 10:00 to 11:00, the start moved one hour later.
-const period = (n: number): Mileage => ({ startHour: at(11 + n, 0), endHour: at(11 + n, 0), drivingDistance: 3 + n, drivingDurationStr: `${n} h`, deviceId: 7 });
+// As the backend sends them: 10:00 to 11:00, shown one hour earlier.
+const period = (n: number): Mileage => ({ startHour: at(10 + n, 0), endHour: at(11 + n, 0), drivingDistance: 3 + n, drivingDurationStr: `${n} h`, deviceId: 7 });
 
 let events: EventBus;
 let page: HistoryBusPage;
@@ -33,8 +33,8 @@ describe('MileageComponent', () => {
     expect(page.asked).toEqual(['kiloList', 'kiloList1']);
     expect(f.componentInstance.totalMileage).toBe(page.totalMileage);
     expect(cards(f)).toEqual([
-      ['3.00 kilomètres parcourus', 'Durée de circulation: 0 h', 'Date départ: 05-03-2019 11:00', 'Date arrêt: 05-03-2019 11:00'],
-      ['4.00 kilomètres parcourus', 'Durée de circulation: 1 h', 'Date départ: 05-03-2019 12:00', 'Date arrêt: 05-03-2019 12:00'],
+      ['3.00 kilomètres parcourus', 'Durée de circulation: 0 h', 'Date départ: 05-03-2019 09:00', 'Date arrêt: 05-03-2019 10:00'],
+      ['4.00 kilomètres parcourus', 'Durée de circulation: 1 h', 'Date départ: 05-03-2019 10:00', 'Date arrêt: 05-03-2019 11:00'],
     ]);
     expect(text(f.nativeElement)).not.toContain('99');
     expect((f.nativeElement as HTMLElement).querySelector('.history-count')).toBeNull();

@@ -8,7 +8,7 @@ export const POPUP_TIME = 'dd/MM/yyyy HH:mm:ss';
 type Instant = number | string | Date | null | undefined;
 
 function time(value: Instant, pattern: string): string {
-  if (value === null || value === undefined || value === '') return '';
+  if (value === null || value === undefined || value === '' || (typeof value === 'number' && !Number.isFinite(value))) return '';
   try {
     return formatDate(value, pattern, 'en-US');
   } catch {
@@ -47,6 +47,11 @@ export function distanceText(value: unknown): string {
 export function twoDecimals(value: unknown): string {
   const n = finite(value);
   return n === undefined ? '' : n.toFixed(2);
+}
+
+/** A value, a blank and its unit; nothing at all for a missing value. */
+export function withUnit(value: string, unit: string): string {
+  return value === '' ? '' : `${value} ${unit}`;
 }
 
 /** A text as shown; nothing for a missing value. */

@@ -15,7 +15,7 @@ describe('history formats', () => {
     expect(popupTime(value)).toBe(popup);
   });
 
-  it.each([null, undefined, '', 'not a date'])('a missing or unreadable instant (%s) shows as nothing', (value) => {
+  it.each([null, undefined, '', 'not a date', NaN])('a missing or unreadable instant (%s) shows as nothing', (value) => {
     expect(listTime(value)).toBe('');
     expect(listDateTime(value)).toBe('');
     expect(popupTime(value)).toBe('');
@@ -71,7 +71,10 @@ describe('trip card', () => {
     ['no end place text yet', { endPathGeocodingDetails: undefined }, { endPlace: '' }],
     ['distance 3', { distanceDriven: 3 }, { distance: '3.00 Km' }],
     ['distance 1234.567', { distanceDriven: 1234.567 }, { distance: '1,234.57 Km' }],
-    ['no speed', { maxSpeed: undefined }, { maxSpeed: ' Km/h' }],
+    ['no distance: nothing, not a lone unit', { distanceDriven: undefined }, { distance: '' }],
+    ['a distance of 0', { distanceDriven: 0 }, { distance: '0.00 Km' }],
+    ['no speed', { maxSpeed: undefined }, { maxSpeed: '' }],
+    ['a speed of 0', { maxSpeed: 0 }, { maxSpeed: '0 Km/h' }],
     [
       'begin latitude 0: no times and no places, the rest shown',
       { beginPathLatitude: 0, displayBeginPathTime: undefined, displayEndPathTime: undefined, beginPathGeocodingDetails: undefined, endPathGeocodingDetails: undefined },

@@ -1,5 +1,5 @@
 import type { Path } from '../../model/path';
-import { distanceText, listTime, shown } from './history-formats';
+import { distanceText, listTime, shown, withUnit } from './history-formats';
 
 /** The texts of one trip card. */
 export interface PathCard {
@@ -22,7 +22,7 @@ export function pathCard(path: Path): PathCard {
     endPlace: shown(path.endPathGeocodingDetails),
     pathDuration: shown(path.pathDurationStr),
     nextStopDuration: shown(path.nextStopDurationStr),
-    distance: `${distanceText(path.distanceDriven)} Km`,
-    maxSpeed: `${shown(path.maxSpeed)} Km/h`,
+    distance: withUnit(distanceText(path.distanceDriven), 'Km'),
+    maxSpeed: withUnit(shown(path.maxSpeed), 'Km/h'),
   };
 }

@@ -1,11 +1,11 @@
 import type { Stop } from '../../model/stop';
+import { shownBackendTime } from '../../utils/backend-time';
 import { listDateTime, shown } from '../paths-list/history-formats';
 
 /** The texts of one stop card. */
 export interface StopCard {
   place: string;
   duration: string;
-  /** The stop's begin as the history page left it (two hours before the backend's). */
   begin: string;
   end: string;
 }
@@ -14,8 +14,8 @@ export function stopCard(stop: Stop): StopCard {
   return {
     place: shown(stop.geocodingDetails),
     duration: shown(stop.stopDurationStr),
-    begin: listDateTime(stop.beginStopTime),
-    end: listDateTime(stop.endStopTime),
+    begin: listDateTime(shownBackendTime(stop.beginStopTime)),
+    end: listDateTime(shownBackendTime(stop.endStopTime)),
   };
 }
 

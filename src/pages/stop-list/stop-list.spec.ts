@@ -6,11 +6,11 @@ import { busOrder, cardTexts, createdList, historyListBed, type HistoryBusPage }
 import { StopList } from './stop-list';
 
 const at = (h: number, mi: number) => new Date(2019, 2, 5, h, mi).getTime();
-// As the history page leaves them: sent as 10:00 to 10:30, the begin moved two hours earlier.
+// As the backend sends them: 10:00 to 10:30, shown one hour earlier.
 const stop = (n: number, extra: Partial<Stop> = {}): Stop => ({
   stopLatitude: 36.8,
   stopLongitude: 10.1,
-  beginStopTime: at(8 + n, 0),
+  beginStopTime: at(10 + n, 0),
   endStopTime: at(10 + n, 30),
   stopDurationStr: `${30 + n} min`,
   geocodingDetails: `Arrêt ${n}`,
@@ -36,14 +36,14 @@ const count = (f: ComponentFixture<StopList>) => text((f.nativeElement as HTMLEl
 const cards = cardTexts;
 
 describe('StopList', () => {
-  it('shows the count and one card per stop with the shifted begin and the unshifted end', async () => {
+  it('shows the count and one card per stop, both ends shown one hour earlier than sent', async () => {
     page.stops = [stop(0), stop(1)];
     const f = await list();
     expect(page.asked).toEqual(['StopList']);
     expect(count(f)).toBe('2 arrêts');
     expect(cards(f)).toEqual([
-      ['Arrêt 0', 'Durée arrêt: 30 min', 'Date Arrêt: 05-03-2019 08:00', 'Date départ: 05-03-2019 10:30'],
-      ['Arrêt 1', 'Durée arrêt: 31 min', 'Date Arrêt: 05-03-2019 09:00', 'Date départ: 05-03-2019 11:30'],
+      ['Arrêt 0', 'Durée arrêt: 30 min', 'Date Arrêt: 05-03-2019 09:00', 'Date départ: 05-03-2019 09:30'],
+      ['Arrêt 1', 'Durée arrêt: 31 min', 'Date Arrêt: 05-03-2019 10:00', 'Date départ: 05-03-2019 10:30'],
     ]);
   });
 
