@@ -49,6 +49,8 @@ useSession({
 });
 
 const sent = (path: string) => appRequests({ method: 'POST', path });
+/** The app shows a backend time one hour earlier (`time_difference`). */
+const H = 3600000;
 
 /** The history page of a vehicle, through its marker and the hub's footer, once its trips are listed. */
 async function openHistory(plate: string): Promise<void> {
@@ -85,13 +87,13 @@ async function closePopup(): Promise<void> {
   await view().locator('.leaflet-popup').waitFor({ state: 'detached' });
 }
 
-/** "dd/MM/yyyy HH:mm:ss" in the browser's time zone. */
-async function popupTime(ms: number): Promise<string> {
+/** "dd/MM/yyyy HH:mm:ss" in the browser's time zone, of a backend time as the app shows it. */
+async function popupTime(backendMs: number): Promise<string> {
   return page.evaluate((t) => {
     const d = new Date(t);
     const two = (n: number) => String(n).padStart(2, '0');
     return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-  }, ms);
+  }, backendMs - H);
 }
 
 /** Waits until the map has stopped moving (the panes keep their place a while) and its tiles have loaded. */
@@ -141,6 +143,23 @@ async function vehicleWith(pick: (paths: ServerPath[]) => number): Promise<{ pla
   throw new Error('no vehicle of the demo fleet has such a trip');
 }
 
+type Details = { coordinates: ServerPoint[]; stops: ServerStop[] };
+
+/** An ended trip of the last 47 hours with a few points and a stop made during it, with its vehicle. */
+async function tripWithStops(): Promise<{ plate: string; idDevice: number; beginPathTime: number }> {
+  const groups = await api<Group[]>('groupes/details?keyword=');
+  const now = Date.now();
+  const body = { startDate: new Date(now - 47 * 3600e3).toISOString(), endDate: new Date(now).toISOString() };
+  for (const v of groups.flatMap((g) => g.vehicules)) {
+    for (const p of await api<ServerPath[]>('paths/' + v.idDevice, body)) {
+      if (p.endPathTime === null) continue;
+      const d = await api<Details>('paths/details/' + v.idDevice, { startDate: p.beginPathTime, endDate: p.endPathTime });
+      if (d.stops.length > 0 && d.coordinates.length >= 4) return { plate: v.matricule, idDevice: v.idDevice, beginPathTime: p.beginPathTime };
+    }
+  }
+  throw new Error('no trip of the demo fleet has a stop made during it');
+}
+
 async function tapEye(list: string, index: number): Promise<void> {
   const card = page.locator(`page-historical-form ${list} .history-card`).nth(index);
   await card.scrollIntoViewIfNeeded();
@@ -149,20 +168,16 @@ async function tapEye(list: string, index: number): Promise<void> {
 }
 
 describe('history map view', () => {
-  test('a trip: details of its own times, line, start and end markers with their popups, green points; the slider steps the car', async () => {
-    const longTrip = (paths: ServerPath[]) => paths.findIndex((p) => p.endPathTime !== null);
-    const { plate, idDevice } = await vehicleWith(longTrip);
+  test('a trip: details of its own times, line, start, end and stop markers with their popups, green points; the slider steps the car', async () => {
+    const found = await tripWithStops();
+    const { plate, idDevice } = found;
     await openHistory(plate);
     const paths = await api<ServerPath[]>('paths/' + idDevice, await searchBody('paths/' + idDevice));
-    // The trip with the most points among the first few ended trips.
-    const candidates = paths.map((p, i) => ({ p, i })).filter(({ p }) => p.endPathTime !== null).slice(0, 6);
-    const details = await Promise.all(
-      candidates.map(({ p }) => api<{ coordinates: ServerPoint[]; stops: ServerStop[] }>('paths/details/' + idDevice, { startDate: p.beginPathTime, endDate: p.endPathTime })),
-    );
-    const best = details.reduce((b, d, k) => (d.coordinates.length > details[b].coordinates.length ? k : b), 0);
-    const { p: trip, i: index } = candidates[best];
-    const points = details[best].coordinates;
-    assert.ok(points.length >= 4, `a trip with a few points (${points.length})`);
+    const index = paths.findIndex((p) => p.beginPathTime === found.beginPathTime);
+    assert.ok(index >= 0, 'the trip is listed');
+    const trip = paths[index];
+    const { coordinates: points, stops: tripStops } = await api<Details>('paths/details/' + idDevice, { startDate: trip.beginPathTime, endDate: trip.endPathTime });
+    assert.ok(points.length >= 4 && tripStops.length > 0, `a trip with a few points (${points.length}) and stops made during it (${tripStops.length})`);
 
     // The page's place texts of that trip have arrived.
     const card = page.locator('page-historical-form paths-list .history-card').nth(index);
@@ -175,7 +190,7 @@ describe('history map view', () => {
     await until('the drawing', () => mapImages('green-point.png').count(), (n) => n === points.length - 2);
     assert.equal(await mapImages('startMarker.png').count(), 1);
     assert.equal(await mapImages('endMarker.png').count(), 1);
-    assert.equal(await mapImages('stop_smal.png').count(), details[best].stops.length);
+    assert.equal(await mapImages('stop_smal.png').count(), tripStops.length);
     assert.equal(await view().locator('#historicalMap2 .leaflet-overlay-pane path').count(), 1);
     assert.equal(await view().locator('#historicalMap2 .leaflet-overlay-pane path').getAttribute('stroke'), '#0031D9');
     assert.ok(await imagesLoaded(view().locator('#historicalMap2 img.leaflet-marker-icon')), 'the marker images load');
@@ -214,6 +229,25 @@ describe('history map view', () => {
     assert.match(end[0], /^Lieu de fin: \S/);
     await settled();
     await screenshot(page, 'history-map-trip-end-popup');
+    await closePopup();
+
+    // A stop made during the trip: its duration and its address, once the geocoder answered.
+    // Until the address arrives the marker has no popup, and a tap only centres on it.
+    const stopMarker = mapImages('stop_smal.png').first();
+    const stopLines = await until(
+      'the stop popup',
+      async () => {
+        await stopMarker.dispatchEvent('click');
+        await new Promise((r) => setTimeout(r, 500));
+        return (await view().locator('.leaflet-popup-content').count()) ? popupLines() : [];
+      },
+      (l) => l.length === 3,
+      15000,
+    );
+    assert.ok(tripStops.some((s) => stopLines[0] === ` Durée d'arrêt : ${s.stopDurationStr}`), stopLines[0]);
+    assert.match(stopLines[2], /\S/);
+    await settled();
+    await screenshot(page, 'history-map-trip-stop-popup');
     await closePopup();
 
     // The slider: one position per point; the car moves on each step and the map centres on it at zoom 17.
@@ -291,9 +325,9 @@ describe('history map view', () => {
     const popup = view().locator('.leaflet-popup-content');
     await popup.waitFor();
     const lines = await popupLines();
-    const shiftedBegin = stops[index].beginStopTime - 2 * 3600000;
-    assert.deepEqual(lines, [`Date debut d'arrêt: ${await popupTime(shiftedBegin)}`, `Durée d'arrêt: ${stops[index].stopDurationStr}`, '', place]);
-    assert.equal(begin.slice('Date Arrêt: '.length), (await popupTime(shiftedBegin)).replace(/\//g, '-').slice(0, 16));
+    const shownBegin = await popupTime(stops[index].beginStopTime);
+    assert.deepEqual(lines, [`Date debut d'arrêt: ${shownBegin}`, `Durée d'arrêt: ${stops[index].stopDurationStr}`, '', place]);
+    assert.equal(begin.slice('Date Arrêt: '.length), shownBegin.replace(/\//g, '-').slice(0, 16));
     assert.equal(await mapImages('endMarker.png').count(), 1);
     assert.equal(await view().locator('#historicalMap2 .leaflet-overlay-pane path').count(), 0);
     assert.equal((await appRequests()).filter((r) => r.path.startsWith('paths/details') || r.path.startsWith('mileage/details')).length, 0);
@@ -301,7 +335,7 @@ describe('history map view', () => {
     await screenshot(page, 'history-map-stop');
   });
 
-  test('a mileage period: details from two hours before its listed start, points and stops with popups, one line', async () => {
+  test('a mileage period: details over the period itself, points and stops with popups, one line', async () => {
     const { plate, idDevice } = await vehicleWith((paths) => (paths.length > 2 ? 0 : -1));
     await openHistory(plate);
     await page.locator('page-historical-form .sections ion-segment-button[value="kilo"]').click();
@@ -311,8 +345,8 @@ describe('history map view', () => {
     await standIn.clearLog();
     await tapEye('mileage-list', index);
     const [request] = await until('the details request', () => sent('mileage/details/' + idDevice), (l) => l.length === 1);
-    // The list holds the start one hour later than the stand-in sent it; the view asks two hours before that.
-    assert.deepEqual(JSON.parse(request.body), { startDate: mileages[index].startHour + 3600000 - 7200000, endDate: mileages[index].endHour });
+    // The period's own start and end, as the stand-in sent them.
+    assert.deepEqual(JSON.parse(request.body), { startDate: mileages[index].startHour, endDate: mileages[index].endHour });
     const details = await api<{ points: ServerPoint[]; stops: ServerStop[] }>('mileage/details/' + idDevice, JSON.parse(request.body));
     await until('the drawing', () => mapImages('green-point.png').count(), (n) => n === Math.max(0, details.points.length - 2));
     assert.equal(await mapImages('stop_smal.png').count(), details.stops.length);
@@ -353,6 +387,80 @@ describe('history map view', () => {
     await mapImages('startMarker.png').waitFor();
     await view().locator('#historicalMap2 .leaflet-tile-loaded').first().waitFor({ timeout: 10000 }); // the new map shows its base layer
     assert.equal(await view().locator('#historicalMap2').count(), 1);
+  });
+
+  test('a trip opened on the map while the stops reply is late stays drawn when that reply and the mileage reply land', async () => {
+    const { plate, idDevice } = await vehicleWith((paths) => paths.findIndex((p) => p.endPathTime !== null));
+    await standIn.fault({ method: 'POST', path: 'stops/:id', delayMs: 3000, times: 1 });
+    const stopsReply = page.waitForResponse((r) => r.url().endsWith('/api/stops/' + idDevice), { timeout: 20000 });
+    const mileageReply = page.waitForResponse((r) => r.url().endsWith('/api/mileage/' + idDevice), { timeout: 20000 });
+    await openHistory(plate);
+    const paths = await api<ServerPath[]>('paths/' + idDevice, await searchBody('paths/' + idDevice));
+    const index = paths.findIndex((p) => p.endPathTime !== null);
+    await tapEye('paths-list', index);
+    await mapImages('endMarker.png').waitFor();
+    const drawn = async () => [await view().locator('#historicalMap2 img.leaflet-marker-icon').count(), await view().locator('#historicalMap2 .leaflet-overlay-pane path').count()];
+    const before = await drawn();
+    assert.equal((await sent('stops/' + idDevice)).length, 1, 'the stops are still on their way');
+    await stopsReply;
+    await mileageReply;
+    await new Promise((r) => setTimeout(r, 300));
+    assert.deepEqual(await drawn(), before, 'the drawing stays');
+    assert.equal(await mapImages('startMarker.png').count(), 1);
+    await screenshot(page, 'history-map-after-late-replies');
+  });
+
+  test('another vehicle picked while a trip is on the map: the map is cleared and the slider has nothing to step along', async () => {
+    const groups = await api<Group[]>('groupes/details?keyword=');
+    const group = groups.find((g) => g.vehicules.length >= 2)!;
+    const [first, other] = group.vehicules;
+    await openHistory(first.matricule);
+    await tapEye('paths-list', 0);
+    await mapImages('startMarker.png').waitFor();
+    const knob = view().locator('ion-range [role="slider"]');
+    await until('the slider over the trip', () => knob.getAttribute('aria-valuemax'), (v) => Number(v) > 0);
+    await knob.focus();
+    await knob.press('ArrowRight');
+    await mapImages('car.png').waitFor();
+
+    await standIn.clearLog();
+    await page.locator('page-historical-form .vehicle-picker').click();
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    await alert.locator('button.alert-radio-button', { hasText: other.matricule }).click();
+    await alert.locator('button.alert-button', { hasText: 'Valider' }).click();
+    await until('the new search', () => sent('mileage/' + other.idDevice), (l) => l.length === 1, 15000);
+    await until('the loader gone', () => page.locator('ion-loading').count(), (n) => n === 0, 15000);
+    assert.equal(await view().count(), 1, 'the map view stays');
+    assert.equal(await view().locator('#historicalMap2 img.leaflet-marker-icon').count(), 0);
+    assert.equal(await view().locator('#historicalMap2 .leaflet-overlay-pane path').count(), 0);
+    assert.deepEqual([await knob.getAttribute('aria-valuemax'), await knob.getAttribute('aria-valuenow')], ['0', '0']);
+    await knob.focus();
+    await knob.press('ArrowRight');
+    await new Promise((r) => setTimeout(r, 300));
+    assert.equal(await mapImages('car.png').count(), 0, 'no car on the empty map');
+    await screenshot(page, 'history-map-other-vehicle');
+  });
+
+  test('the stops list opens at its own top, with its count, after the trips list was scrolled down', async () => {
+    const { plate } = await vehicleWith((paths) => (paths.length > 6 ? 0 : -1));
+    await openHistory(plate);
+    const content = page.locator('page-historical-form ion-content');
+    const scrollTop = () => content.evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+    await content.evaluate(async (el) => {
+      const scroller = await (el as HTMLIonContentElement).getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await until('the trips scrolled down', scrollTop, (t) => t > 300);
+    await page.locator('page-historical-form .sections ion-segment-button[value="arret"]').click();
+    const count = page.locator('page-historical-form stop-list .history-count');
+    await count.waitFor();
+    await until('the stops at their top', scrollTop, (t) => t === 0);
+    const header = (await page.locator('page-historical-form ion-header').boundingBox())!;
+    const box = (await count.boundingBox())!;
+    assert.ok(box.y >= header.y + header.height - 1 && box.y < header.y + header.height + 60, `the count right under the header (${box.y})`);
+    assert.match((await count.textContent())!, /^\s*\d+ arrêts\s*$/);
+    await screenshot(page, 'history-stops-top');
   });
 
   test("the footer's map button on a list shows the map without a drawing and sends no details request", async () => {

@@ -112,6 +112,12 @@ function zoneDay(ms: number): { day: string; month: string; year: string } {
   return { day: p.day, month: p.month, year: p.year };
 }
 
+/** The midnight starting the phone's day `days` after that of `ms` (the zone is one hour ahead of UTC all year), as request text. */
+function zoneMidnight(ms: number, days = 0): string {
+  const { day, month, year } = zoneDay(ms);
+  return new Date(Date.parse(`${year}-${month}-${day}T00:00:00+01:00`) + days * 24 * H).toISOString();
+}
+
 /** Picks an entry of one of the page's pickers through its alert. */
 async function pick(pickerClass: string, label: string): Promise<void> {
   await historyPage().locator(`.${pickerClass}`).click();
@@ -133,7 +139,7 @@ async function tripCardsLike(reply: ServerPath[]): Promise<void> {
   if (firstPlaced < 0) return;
   const trip = reply[firstPlaced];
   const card = cards('paths-list').nth(firstPlaced);
-  assert.equal((await card.locator('.card-begin').textContent())?.trim(), listTime(trip.beginPathTime - H), 'the start one hour earlier');
+  assert.equal((await card.locator('.card-begin').textContent())?.trim(), listTime(trip.beginPathTime - H), 'the start one hour before its backend time');
   if (trip.endPathTime !== null) assert.equal((await card.locator('.card-end').textContent())?.trim(), listTime(trip.endPathTime - H));
   assert.ok((await card.textContent())?.includes(trip.pathDurationStr));
   // The place texts arrive from the reverse geocoder after the list was shown.
@@ -141,7 +147,7 @@ async function tripCardsLike(reply: ServerPath[]): Promise<void> {
 }
 
 describe('history page', () => {
-  test('from the hub footer: the chain trips → stops → mileage for the tapped vehicle over the 48 hours before, and its lists', async () => {
+  test('from the hub footer: the chain trips → stops → mileage for the tapped vehicle over the days the date button shows, and its lists', async () => {
     await signIn();
     const tree = await groups();
     const marker = page.locator('page-historical .map-markup-icon').first();
@@ -156,9 +162,9 @@ describe('history page', () => {
 
     const chain = await searchFor(vehicle.idDevice);
     const interval = assertChain(chain, vehicle.idDevice);
-    const start = Date.parse(interval.startDate);
     const end = Date.parse(interval.endDate);
-    assert.equal(end - start, 48 * H);
+    // From the midnight of the day two days back to now: today so far.
+    assert.equal(interval.startDate, zoneMidnight(opened - 48 * H));
     assert.ok(end >= opened - 1000 && end <= Date.now(), 'the interval ends at the opening');
     const groupRequests = (await appRequests()).filter((r) => r.path === 'groupes/details' && r.time <= chain[0].time);
     assert.ok(groupRequests.length >= 1, 'the group list comes first');
@@ -169,7 +175,7 @@ describe('history page', () => {
     assert.ok(trips.length > 0, 'the simulator drove this vehicle in the last 48 hours');
     await tripCardsLike(trips);
     // Date button: the days of the interval.
-    const s = zoneDay(start);
+    const s = zoneDay(opened - 48 * H);
     const e = zoneDay(end);
     assert.equal((await historyPage().locator('[data-field="start-day-month"]').textContent())?.trim(), `${s.day} ${s.month}`);
     assert.equal((await historyPage().locator('[data-field="end-day-month"]').textContent())?.trim(), `${e.day} ${e.month}`);
@@ -179,15 +185,15 @@ describe('history page', () => {
     await new Promise((r) => setTimeout(r, 300));
     await screenshot(page, 'history-trips');
 
-    // Stops: the count and the stop times as the page shifted them.
+    // Stops: the count and the stop times, shown as every backend time.
     await historyPage().locator('ion-segment-button[value="arret"]').click();
     const stops = await api<ServerStop[]>(`stops/${vehicle.idDevice}`, interval);
     await until('the stop cards', () => cards('stop-list').count(), (n) => n === stops.length);
     assert.equal((await historyPage().locator('stop-list .history-count').textContent())?.trim(), `${stops.length} arrêts`);
     if (stops.length) {
       const line = (await cards('stop-list').first().textContent()) ?? '';
-      assert.ok(line.includes(listDateTime(stops[0].beginStopTime - 2 * H)), `stop begins two hours earlier: ${line}`);
-      assert.ok(line.includes(listDateTime(stops[0].endStopTime)), 'its end as sent');
+      assert.ok(line.includes(listDateTime(stops[0].beginStopTime - H)), `stop begins one hour before its backend time: ${line}`);
+      assert.ok(line.includes(listDateTime(stops[0].endStopTime - H)), `and ends so: ${line}`);
     }
     await screenshot(page, 'history-stops');
 
@@ -219,7 +225,7 @@ describe('history page', () => {
       (l) => l.length === 1,
     );
     const body = JSON.parse(details[0].body) as { startDate: number; endDate: number };
-    assert.equal(typeof body.startDate, 'number', 'trip times go unshifted as epoch milliseconds');
+    assert.equal(typeof body.startDate, 'number', 'trip times go as the backend sent them, in epoch milliseconds');
     await until('the drawn trip', () => historyPage().locator('history-map-page .leaflet-overlay-pane path').count(), (n) => n >= 1);
     await new Promise((r) => setTimeout(r, 800));
     await screenshot(page, 'history-trip-map');
@@ -299,7 +305,7 @@ describe('history page', () => {
     );
   });
 
-  test('the date button: the calendar, its boxes, a picked range searched one day later and shown as picked', async () => {
+  test('the date button: the calendar, its boxes, a picked range searched and shown as picked', async () => {
     await signIn();
     await openMenuLoadingTree(page);
     await page.locator('ion-menu ion-content > ion-list > ion-item', { hasText: 'Historique' }).click();
@@ -352,13 +358,60 @@ describe('history page', () => {
     await modal.locator('ion-button', { hasText: 'Fixer' }).click();
     const chain = await searchFor(device, since);
     const interval = assertChain(chain, device);
-    // One day after each picked day, at local midnight (the zone is one hour ahead of UTC).
+    // From the first day's local midnight to the midnight after the last day (the zone is one hour ahead of UTC).
     const midnight = (d: number) => new Date(`${y}-${mm}-${String(d).padStart(2, '0')}T00:00:00+01:00`).toISOString();
-    assert.deepEqual(interval, { startDate: midnight(6), endDate: midnight(8) });
+    assert.deepEqual(interval, { startDate: midnight(5), endDate: midnight(8) });
     assert.equal((await historyPage().locator('[data-field="start-day-month"]').textContent())?.trim(), `05 ${mm}`);
     assert.equal((await historyPage().locator('[data-field="end-day-month"]').textContent())?.trim(), `07 ${mm}`);
     assert.equal((await historyPage().locator('[data-field="end-year"]').textContent())?.trim(), String(y));
     assert.equal(await historyPage().locator('ion-segment.view-toggle').getAttribute('data-section'), 'trajet');
+  });
+
+  test('one day picked alone is that whole day, with the trips the vehicle drove then; today alone is today so far', async () => {
+    await signIn();
+    await openMenuLoadingTree(page);
+    await page.locator('ion-menu ion-content > ion-list > ion-item', { hasText: 'Historique' }).click();
+    await waitMenuClosed(page);
+    const device = (await groups())[0].vehicules[0].idDevice;
+    await searchFor(device);
+    await loaderGone();
+
+    /** Taps one day twice in the calendar (a one-day range) and fixes it; the search it starts. */
+    const pickOneDay = async (ms: number) => {
+      await historyPage().locator('.date-button').click();
+      const modal = page.locator('ion-modal page-calendar-modal');
+      await modal.waitFor();
+      const { day, month, year } = zoneDay(ms);
+      const button = modal.locator(`ion-datetime button.calendar-day[data-day="${Number(day)}"][data-month="${Number(month)}"][data-year="${year}"]`);
+      if (!(await button.isVisible())) await modal.locator('ion-datetime .calendar-next-prev ion-button').first().click();
+      await new Promise((r) => setTimeout(r, 800));
+      await button.click();
+      await button.click();
+      await until('the boxes', async () => (await modal.locator('.range-box').allTextContents()).map((t) => t.trim()), (t) => t[0] === `${day}-${month}-${year}` && t[1] === t[0]);
+      const since = Date.now();
+      await modal.locator('ion-button', { hasText: 'Fixer' }).click();
+      const interval = assertChain(await searchFor(device, since), device);
+      await loaderGone();
+      assert.equal((await historyPage().locator('[data-field="start-day-month"]').textContent())?.trim(), `${day} ${month}`);
+      assert.equal((await historyPage().locator('[data-field="end-day-month"]').textContent())?.trim(), `${day} ${month}`);
+      return { interval, day, month };
+    };
+
+    const yesterday = Date.now() - 24 * H;
+    const one = await pickOneDay(yesterday);
+    assert.deepEqual(one.interval, { startDate: zoneMidnight(yesterday), endDate: zoneMidnight(yesterday, 1) });
+    const trips = await api<ServerPath[]>(`paths/${device}`, one.interval);
+    assert.ok(trips.length > 0, 'the simulator drove this vehicle yesterday');
+    await until('the trip cards', () => cards('paths-list').count(), (n) => n === trips.length);
+    // Every card begins on that day.
+    const begins = await historyPage().locator('paths-list .card-begin').allTextContents();
+    assert.ok(begins.every((b) => b.startsWith(`${one.day}-${one.month} `)), begins.join(', '));
+
+    const before = Date.now();
+    const today = await pickOneDay(before);
+    assert.equal(today.interval.startDate, zoneMidnight(before));
+    const end = Date.parse(today.interval.endDate);
+    assert.ok(end >= before && end <= Date.now(), 'today ends now');
   });
 
   test('a failed trips request leaves no loader and says so', async () => {

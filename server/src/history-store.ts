@@ -216,9 +216,10 @@ export function computeHistory(db: Db, idDevice: number, start: number, requeste
 }
 
 /**
- * The halts made during the trips: each run of standing points (speed 0, engine on or off) with a
- * moving point before and after it inside the same trip, from its first standing point to the
- * point where the vehicle moved again. Engine starts and the idling before parking are no halts.
+ * The stops made during the trips: each run of standing points (speed 0) with a moving point before
+ * and after it inside the same trip, from its first standing point to the point where the vehicle
+ * moved again, when it lasts at least `MIN_STOP_MS` (a wait with the engine running, which does
+ * not end the trip). Shorter halts (lights), engine starts and the idling before parking are none.
  */
 export function haltsOf(h: History): StopSpan[] {
   const halts: StopSpan[] = [];
@@ -228,10 +229,8 @@ export function haltsOf(h: History): StopSpan[] {
     for (let i = trip.first; i <= trip.last; i++) {
       const p = h.points[i];
       if (p.speed > 0) {
-        if (moved && standing >= 0) {
-          const s = h.points[standing];
-          halts.push({ begin: s.time, end: p.time, lat: s.lat, lng: s.lng });
-        }
+        const s = standing >= 0 ? h.points[standing] : null;
+        if (moved && s && p.time - s.time >= MIN_STOP_MS) halts.push({ begin: s.time, end: p.time, lat: s.lat, lng: s.lng });
         moved = true;
         standing = -1;
       } else if (standing < 0) {

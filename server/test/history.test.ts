@@ -232,7 +232,7 @@ describe('history routes', () => {
     assert.equal((await ok(env, 'mileage/1001', body)).length, 1);
   });
 
-  it("gives a trip's recorded points in time order, and the halt made during it", async () => {
+  it("gives a trip's recorded points in time order", async () => {
     const [a, b] = await ok(env, 'paths/1001', FULL_DAY);
     // Asked with the trip's times as sent.
     const details = await ok(env, 'paths/details/1001', { startDate: a.beginPathTime, endDate: a.endPathTime });
@@ -243,11 +243,10 @@ describe('history routes', () => {
     assert.deepEqual(details.coordinates.at(-1), { lat: 36.82, lng: 10.2, date: wall(8, 10), speed: 30 });
     const dates = details.coordinates.map((p: { date: number }) => p.date);
     assert.deepEqual(dates, [...dates].sort((x, y) => x - y));
-    // Standing at 08:06 until it moved on at 08:06:30; standing at the start is no halt.
-    details.stops.forEach(assertStop);
-    assert.deepEqual(details.stops, [{ stopLatitude: 36.8 + 0.001 * 12, stopLongitude: 10.2, beginStopTime: wall(8, 6), endStopTime: wall(8, 6, 30), stopDurationStr: '30 s' }]);
-    const plain = await ok(env, 'paths/details/1001', { startDate: b.beginPathTime, endDate: b.endPathTime });
-    assert.deepEqual([plain.coordinates.length, plain.stops], [61, []]);
+    // The 60 s halt at 08:06 is too short to be a stop.
+    assert.deepEqual(details.stops, []);
+    const other = await ok(env, 'paths/details/1001', { startDate: b.beginPathTime, endDate: b.endPathTime });
+    assert.deepEqual([other.coordinates.length, other.stops], [61, []]);
   });
 
   it("gives a mileage period's points and stops over the period itself", async () => {
@@ -346,14 +345,32 @@ describe('trips under way and devices without ignition', () => {
     assert.equal(paths[0].endPathTime, sent(now - 5 * MIN));
   });
 
+  it('gives with a trip the waits of two minutes or more made during it, engine running; not the lights, the start or the end', async () => {
+    // 10:00 engine on, standing; driving; a 30 s light at 10:02:30; standing, engine on, 10:05 to 10:08; driving; idling from 10:12.
+    const go = (from: number, n: number, lat: number) => drive(from, n, lat, () => 40);
+    const light = go(at(10, 0, 30), 10, 36.5);
+    light[4] = [light[4][0], light[4][1], 10.2, 0, 1];
+    insertPoints(env.db, 1004, [
+      [at(10), 36.5, 10.2, 0, 1],
+      ...light,
+      ...drive(at(10, 5), 7, 36.51, () => 0),
+      ...go(at(10, 8, 30), 7, 36.51),
+      ...drive(at(10, 12), 3, 36.516, () => 0),
+      ...park(at(10, 15), at(10, 45), 36.516),
+    ]);
+    const paths = await ok(env, 'paths/1004', { startDate: at(9), endDate: at(11) }, env.root);
+    assert.deepEqual(paths.map((p: Record<string, unknown>) => [p.beginPathTime, p.endPathTime]), [[wall(10), wall(10, 13)]]);
+    const details = await ok(env, 'paths/details/1004', { startDate: paths[0].beginPathTime, endDate: paths[0].endPathTime }, env.root);
+    details.stops.forEach(assertStop);
+    assert.deepEqual(details.stops, [{ stopLatitude: 36.51, stopLongitude: 10.2, beginStopTime: wall(10, 5), endStopTime: wall(10, 8, 30), stopDurationStr: '3 min 30 s' }]);
+  });
+
   it('finds trips from speed alone, a short halt kept inside the trip', async () => {
     const paths = await ok(env, 'paths/1006', { startDate: at(7), endDate: at(9) });
     assert.deepEqual(paths.map((p: Record<string, unknown>) => [p.beginPathTime, p.endPathTime]), [[wall(8), wall(8, 10)], [wall(8, 20), wall(8, 22)]]);
     const stops = await ok(env, 'stops/1006', { startDate: at(7), endDate: at(9) });
     assert.deepEqual(stops.map((s: Record<string, unknown>) => [s.beginStopTime, s.endStopTime]), [[wall(8, 10), wall(8, 20)], [wall(8, 22), wall(9)]]);
-    // The halt at the light is a stop made during the first trip.
-    const details = await ok(env, 'paths/details/1006', { startDate: paths[0].beginPathTime, endDate: paths[0].endPathTime });
-    assert.deepEqual(details.stops.map((s: Record<string, unknown>) => [s.beginStopTime, s.endStopTime, s.stopDurationStr]), [[wall(8, 5, 10), wall(8, 5, 30), '20 s']]);
+
   });
 });
 
