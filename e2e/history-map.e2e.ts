@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator } from 'playwright-core';
 import { imagesLoaded, pressBack, screenshot } from './support/browser.ts';
-import { api, appRequests, page, signIn, standIn, until, useSession } from './support/session.ts';
+import { api, appRequests, newContext, page, signIn, standIn, until, useSession } from './support/session.ts';
 
 interface ServerPath {
   deviceId: number;
@@ -146,7 +146,7 @@ async function vehicleWith(pick: (paths: ServerPath[]) => number): Promise<{ pla
 type Details = { coordinates: ServerPoint[]; stops: ServerStop[] };
 
 /** An ended trip of the last 47 hours with a few points and a stop made during it, with its vehicle. */
-async function tripWithStops(): Promise<{ plate: string; idDevice: number; beginPathTime: number }> {
+async function tripWithStops(): Promise<{ plate: string; idDevice: number; endPathTime: number }> {
   const groups = await api<Group[]>('groupes/details?keyword=');
   const now = Date.now();
   const body = { startDate: new Date(now - 47 * 3600e3).toISOString(), endDate: new Date(now).toISOString() };
@@ -154,7 +154,7 @@ async function tripWithStops(): Promise<{ plate: string; idDevice: number; begin
     for (const p of await api<ServerPath[]>('paths/' + v.idDevice, body)) {
       if (p.endPathTime === null) continue;
       const d = await api<Details>('paths/details/' + v.idDevice, { startDate: p.beginPathTime, endDate: p.endPathTime });
-      if (d.stops.length > 0 && d.coordinates.length >= 4) return { plate: v.matricule, idDevice: v.idDevice, beginPathTime: p.beginPathTime };
+      if (d.stops.length > 0 && d.coordinates.length >= 4) return { plate: v.matricule, idDevice: v.idDevice, endPathTime: p.endPathTime };
     }
   }
   throw new Error('no trip of the demo fleet has a stop made during it');
@@ -173,7 +173,8 @@ describe('history map view', () => {
     const { plate, idDevice } = found;
     await openHistory(plate);
     const paths = await api<ServerPath[]>('paths/' + idDevice, await searchBody('paths/' + idDevice));
-    const index = paths.findIndex((p) => p.beginPathTime === found.beginPathTime);
+    // The page's interval reaches further back: the same trip ends at the same time.
+    const index = paths.findIndex((p) => p.endPathTime === found.endPathTime);
     assert.ok(index >= 0, 'the trip is listed');
     const trip = paths[index];
     const { coordinates: points, stops: tripStops } = await api<Details>('paths/details/' + idDevice, { startDate: trip.beginPathTime, endDate: trip.endPathTime });
@@ -231,24 +232,6 @@ describe('history map view', () => {
     await screenshot(page, 'history-map-trip-end-popup');
     await closePopup();
 
-    // A stop made during the trip: its duration and its address, once the geocoder answered.
-    // Until the address arrives the marker has no popup, and a tap only centres on it.
-    const stopMarker = mapImages('stop_smal.png').first();
-    const stopLines = await until(
-      'the stop popup',
-      async () => {
-        await stopMarker.dispatchEvent('click');
-        await new Promise((r) => setTimeout(r, 500));
-        return (await view().locator('.leaflet-popup-content').count()) ? popupLines() : [];
-      },
-      (l) => l.length === 3,
-      15000,
-    );
-    assert.ok(tripStops.some((s) => stopLines[0] === ` Durée d'arrêt : ${s.stopDurationStr}`), stopLines[0]);
-    assert.match(stopLines[2], /\S/);
-    await settled();
-    await screenshot(page, 'history-map-trip-stop-popup');
-    await closePopup();
 
     // The slider: one position per point; the car moves on each step and the map centres on it at zoom 17.
     assert.equal(await mapImages('car.png').count(), 0, 'no car before the slider moves');
@@ -283,6 +266,25 @@ describe('history map view', () => {
     await settled();
     assert.deepEqual(await popupOf(mapImages('car.png')), [`Heure: ${await popupTime(points[0].date)}`, `vitesse: ${points[0].speed} Km/h`]);
     assert.equal(await mapImages('car.png').count(), 1, 'one car on the map');
+    await closePopup();
+
+    // A stop made during the trip: its duration and its address. Until the address arrives the
+    // marker has no popup, and a tap only centres on it.
+    const stopMarker = mapImages('stop_smal.png').first();
+    const stopLines = await until(
+      'the stop popup',
+      async () => {
+        await stopMarker.dispatchEvent('click');
+        await new Promise((r) => setTimeout(r, 500));
+        return (await view().locator('.leaflet-popup-content').count()) ? popupLines() : [];
+      },
+      (l) => l.length === 3,
+      15000,
+    );
+    assert.ok(tripStops.some((s) => stopLines[0] === ` Durée d'arrêt : ${s.stopDurationStr}`), stopLines[0]);
+    assert.match(stopLines[2], /\S/);
+    await settled();
+    await screenshot(page, 'history-map-trip-stop-popup');
   });
 
   test('a trip still under way asks its details with a null end and has no end marker', async () => {
@@ -496,3 +498,111 @@ describe('history map view', () => {
     assert.ok((await hubTiles.count()) > 0, 'the hub map keeps its base layer');
   });
 });
+
+/** Texts of an instant in a time zone: "dd-MM HH:mm", "dd-MM-yyyy HH:mm" and "dd/MM/yyyy HH:mm:ss". */
+function zoneTexts(ms: number, timeZone: string): { list: string; listDate: string; popup: string } {
+  const p = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' })
+      .formatToParts(new Date(ms))
+      .map((x) => [x.type, x.value]),
+  );
+  return {
+    list: `${p.day}-${p.month} ${p.hour}:${p.minute}`,
+    listDate: `${p.day}-${p.month}-${p.year} ${p.hour}:${p.minute}`,
+    popup: `${p.day}/${p.month}/${p.year} ${p.hour}:${p.minute}:${p.second}`,
+  };
+}
+
+const lineText = (l: Locator) => l.evaluateAll((els) => els.map((e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim()));
+
+for (const zone of ['Africa/Tunis', 'America/New_York']) {
+  describe(`shown times on a phone in ${zone}`, () => {
+    test("one trip's card, map popups, stop and mileage period show the same wall-clock times, and the search starts at the zone's midnight", async () => {
+      await newContext({ timezoneId: zone });
+      const { plate, idDevice } = await vehicleWith((paths) => paths.findIndex((p, k) => p.endPathTime !== null && p.nextStopDurationStr !== '' && k > 0));
+      await openHistory(plate);
+      const body = (await searchBody('paths/' + idDevice)) as { startDate: string; endDate: string };
+      const midnight = await page.evaluate(() => {
+        const d = new Date(Date.now() - 48 * 3600000);
+        return new Date(d.getFullYear(), d.getMonth(), d.getDate()).toISOString();
+      });
+      assert.equal(body.startDate, midnight, "the first day's midnight on the phone");
+      const paths = await api<ServerPath[]>('paths/' + idDevice, body);
+      const index = paths.findIndex((p, k) => p.endPathTime !== null && p.nextStopDurationStr !== '' && k > 0);
+      assert.ok(index > 0);
+      const trip = paths[index];
+      const begin = zoneTexts(trip.beginPathTime - H, zone);
+      const end = zoneTexts(trip.endPathTime! - H, zone);
+
+      // Its card.
+      const card = page.locator('page-historical-form paths-list .history-card').nth(index);
+      assert.deepEqual([await card.locator('.card-begin').textContent(), await card.locator('.card-end').textContent()], [begin.list, end.list]);
+
+      // Its start and end popups on the map.
+      await tapEye('paths-list', index);
+      await mapImages('endMarker.png').waitFor();
+      const startLine = (await popupOf(mapImages('startMarker.png')))[1];
+      assert.equal(startLine, `Temps de début du trajet : ${begin.popup}`);
+      await closePopup();
+      assert.equal((await popupOf(mapImages('endMarker.png')))[1], `Temps de fin du trajet : ${end.popup}`);
+      await closePopup();
+      // "dd/MM/yyyy HH:mm:ss" read as "dd-MM HH:mm": the popup and the card agree.
+      const popupStart = startLine.replace('Temps de début du trajet : ', '');
+      assert.equal(`${popupStart.slice(0, 2)}-${popupStart.slice(3, 5)} ${popupStart.slice(11, 16)}`, begin.list);
+
+      // The stop it ends in begins at its end.
+      await page.locator('page-historical-form .sections ion-segment-button[value="arret"]').click();
+      const stopCards = page.locator('page-historical-form stop-list .history-card');
+      await stopCards.first().waitFor();
+      const stopDates = await lineText(stopCards.locator('.card-line:nth-child(3)'));
+      assert.ok(stopDates.includes(`Date Arrêt: ${end.listDate}`), `a stop begins at ${end.listDate}: ${stopDates.slice(0, 6).join(' | ')}`);
+
+      // Its mileage period starts with the first trip of its day, not an hour later.
+      const mileages = await api<ServerMileage[]>('mileage/' + idDevice, body);
+      const k = mileages.slice(0, -1).findIndex((m) => m.startHour <= trip.beginPathTime && trip.beginPathTime <= m.endHour);
+      assert.ok(k >= 0, 'the period of the trip');
+      assert.ok(paths.some((p) => p.beginPathTime === mileages[k].startHour), 'the period starts with a trip');
+      await page.locator('page-historical-form .sections ion-segment-button[value="kilo"]').click();
+      const period = page.locator('page-historical-form mileage-list .history-card').nth(k);
+      await period.waitFor();
+      const periodLines = await lineText(period.locator('.card-line'));
+      const firstTrip = zoneTexts(mileages[k].startHour - H, zone);
+      assert.equal(periodLines[1], `Date départ: ${firstTrip.listDate}`);
+      const firstCard = page.locator('page-historical-form paths-list .history-card');
+      await page.locator('page-historical-form .sections ion-segment-button[value="trajet"]').click();
+      await page.locator('page-historical-form ion-footer ion-segment-button:has(ion-icon[name="list"])').click();
+      await firstCard.first().waitFor();
+      const cardBegins = await firstCard.locator('.card-begin').allTextContents();
+      assert.ok(cardBegins.includes(firstTrip.list), `a trip card begins at ${firstTrip.list}`);
+      await screenshot(page, `shown-times-${zone.replace('/', '-')}`);
+    });
+
+    test("the live popup of a vehicle that reported a minute ago shows the phone's clock minus about a minute", async () => {
+      await newContext({ timezoneId: zone });
+      const records = await api<{ idRealTimeRecord: number; coordinate: { lat: number; lng: number } }[]>('realTimeRecords');
+      const vehicles = (await api<Group[]>('groupes/details?keyword=')).flatMap((g) => g.vehicules);
+      const target = vehicles.find((v) => records.some((r) => r.idRealTimeRecord === v.idDevice && r.coordinate.lat !== 0 && r.coordinate.lng !== 0))!;
+      const res = await fetch(`${standIn.url}/__test/record/${target.idDevice}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ recordTime: Date.now() - 60000 }),
+      });
+      assert.ok(res.ok);
+      await signIn();
+      const marker = page
+        .locator('page-historical .map-markup-icon')
+        .filter({ has: page.locator('.map-icon-label', { hasText: new RegExp(`^${target.matricule}$`) }) });
+      await marker.waitFor();
+      await marker.dispatchEvent('click');
+      const line = page.locator('.leaflet-popup-content .map-popup-line', { hasText: "Date et l'heure:" });
+      await line.waitFor();
+      const shown = (await line.textContent())!.replace("Date et l'heure:", '').trim();
+      // Minutes between the phone's clock and the shown time, read on the phone.
+      const behind = await page.evaluate((text) => {
+        const [d, m, y, h, min] = text.split(/[/ :]/).map(Number);
+        return (Date.now() - new Date(y, m - 1, d, h, min).getTime()) / 60000;
+      }, shown);
+      assert.ok(behind >= 0.5 && behind < 2.5, `${shown} is ${behind.toFixed(2)} min behind the phone's clock`);
+    });
+  });
+}
