@@ -13,7 +13,7 @@ import { MapService } from '../../utils/map-service';
 import { SessionOwner } from '../../utils/session-owner';
 import { SignedInUser } from '../../utils/signed-in-user';
 import { HistoricalForm } from '../historical-form/historical-form';
-import { dayLater, historyInterval, splitMileages } from '../historical-form/history-rules';
+import { historyInterval, splitMileages } from '../historical-form/history-rules';
 import { mileageDetailInterval } from '../history-map/history-map-rules';
 import { HubHistory, type HistoryHost } from './hub-history';
 import { HubResultsModal } from './hub-results-modal';
@@ -135,7 +135,8 @@ describe("the hub's modal way to the history", () => {
     // The form covers the hub while it is open.
     expect(host.covered).toEqual(['covered', 'shown']);
     const [asked] = posts('paths/7');
-    expect(asked.request.body).toEqual(historyInterval(dayLater(start), dayLater(end)));
+    // From the first day's midnight to the midnight after the last day.
+    expect(asked.request.body).toEqual(historyInterval(new Date(2019, 2, 4), new Date(2019, 2, 6)));
     expect(posts('stops/7')).toHaveLength(0);
     expect(seen).toContain('loader: Veuillez attendre...');
 

@@ -1,6 +1,6 @@
 import type { DateInterval } from '../../model/date-interval';
 import type { Groupe } from '../../model/groupe';
-import { dayLater, historyInterval } from '../historical-form/history-rules';
+import { historyInterval, searchBounds } from '../historical-form/history-rules';
 
 /** What a history form shown as a modal closes with. */
 export interface HistoryFormResult {
@@ -24,8 +24,9 @@ export function formDate(value: unknown): Date | null {
  * The request interval of the days a history form closed with: the history page's own bounds for
  * the days picked in its calendar, the same for trips, stops and mileage.
  */
-export function formInterval(start: Date | null, end: Date | null): DateInterval {
-  return historyInterval(start && dayLater(start), end && dayLater(end));
+export function formInterval(start: Date | null, end: Date | null, now = Date.now()): DateInterval {
+  const bounds = searchBounds(start, end, now);
+  return historyInterval(bounds.startdate, bounds.enddate);
 }
 
 /** The first three comma-separated parts of an address, joined by ", "; null without a text. */
