@@ -383,10 +383,21 @@ describe('history page', () => {
       await modal.waitFor();
       const { day, month, year } = zoneDay(ms);
       const button = modal.locator(`ion-datetime button.calendar-day[data-day="${Number(day)}"][data-month="${Number(month)}"][data-year="${year}"]`);
-      if (!(await button.isVisible())) await modal.locator('ion-datetime .calendar-next-prev ion-button').first().click();
+      // The calendar also lays out its neighbouring months beside the shown one: the day counts as shown
+      // only inside the calendar's own width.
+      const shown = () =>
+        button.evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          const host = ((el.getRootNode() as ShadowRoot).host ?? el).getBoundingClientRect();
+          return r.width > 0 && r.left >= host.left - 1 && r.right <= host.right + 1;
+        });
+      if (!(await shown())) await modal.locator('ion-datetime .calendar-next-prev ion-button').first().click();
       await new Promise((r) => setTimeout(r, 800));
-      await button.click();
-      await button.click();
+      // A tap without Playwright's scrolling into view: the calendar reads any scroll of its body as a swipe
+      // to another month.
+      const tap = () => button.evaluate((el) => (el as HTMLElement).click());
+      await tap();
+      await tap();
       await until('the boxes', async () => (await modal.locator('.range-box').allTextContents()).map((t) => t.trim()), (t) => t[0] === `${day}-${month}-${year}` && t[1] === t[0]);
       const since = Date.now();
       await modal.locator('ion-button', { hasText: 'Fixer' }).click();
