@@ -9,6 +9,7 @@ import { geoRoutes } from './routes/geo.ts';
 import { routeModules } from './routes/index.ts';
 import { testFixtureRoutes } from './routes/test-fixtures.ts';
 import { API_PREFIX, installTestMode } from './test-mode.ts';
+import { AppPage, corsDelegator } from './web-security.ts';
 
 /** Static pages of the stand-in (the privacy policy). */
 const publicDir = resolve(import.meta.dirname, '..', 'public');
@@ -24,11 +25,7 @@ export async function buildServer(ctx: Context): Promise<FastifyInstance> {
   // Trailing slashes are significant: "pointInterests" and "pointInterests/" are different routes.
   const app = Fastify({ logger: false, routerOptions: { ignoreTrailingSlash: false }, bodyLimit: 5 * 1024 * 1024 });
 
-  await app.register(cors, {
-    origin: true,
-    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Accept', 'Authorization', 'Content-Type'],
-  });
+  await app.register(cors, { delegator: corsDelegator(ctx.settings) });
 
   // Bodies are kept raw as well, for the test log; JSON and form bodies are parsed here.
   app.removeAllContentTypeParsers();
@@ -57,7 +54,7 @@ export async function buildServer(ctx: Context): Promise<FastifyInstance> {
   app.addHook('onRequest', async (request) => {
     if (request.url.startsWith(API_PREFIX)) {
       const auth = request.headers.authorization;
-      request.user = userForToken(ctx.db, typeof auth === 'string' ? auth : undefined);
+      request.user = userForToken(ctx.db, typeof auth === 'string' ? auth : undefined, ctx.settings.tokenIdleMs);
     }
   });
 
@@ -76,11 +73,15 @@ export async function buildServer(ctx: Context): Promise<FastifyInstance> {
   await geoRoutes(app, ctx);
 
   if (existsSync(ctx.settings.appDir)) {
-    await app.register(fastifyStatic, { root: ctx.settings.appDir, prefix: '/', wildcard: true, decorateReply: true });
+    // The app's page goes out with a nonce of its own and its Content-Security-Policy.
+    const page = new AppPage(ctx.settings.appDir, ctx.settings);
+    app.get('/', async (_request, reply) => page.send(reply));
+    app.get('/index.html', async (_request, reply) => page.send(reply));
+    await app.register(fastifyStatic, { root: ctx.settings.appDir, prefix: '/', wildcard: true, index: false, decorateReply: true });
     // Deep links ("/prompt") load the app, which reads its path.
     app.setNotFoundHandler((request, reply) => {
       if (request.method === 'GET' && !request.url.startsWith(API_PREFIX) && !request.url.includes('.')) {
-        return reply.sendFile('index.html');
+        return page.send(reply);
       }
       return reply.code(404).send({ error: 'Not Found' });
     });

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db.ts';
+import { noteBookkeeping, type Db } from './db.ts';
 
 export interface AuthUser {
   id: number;
@@ -15,21 +15,42 @@ declare module 'fastify' {
   }
 }
 
-export function issueToken(db: Db, userId: number): string {
+export function issueToken(db: Db, userId: number, now = Date.now()): string {
   const token = randomBytes(24).toString('base64url');
-  db.prepare('INSERT INTO tokens (token, user_id, created) VALUES (?, ?, ?)').run(token, userId, Date.now());
+  noteBookkeeping(db, db.prepare('INSERT INTO tokens (token, user_id, created, last_used) VALUES (?, ?, ?, ?)').run(token, userId, now, now).changes);
   return token;
 }
 
 export function revokeToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE token = ?').run(token);
+  noteBookkeeping(db, db.prepare('DELETE FROM tokens WHERE token = ?').run(token).changes);
 }
 
-export function userForToken(db: Db, token: string | undefined): AuthUser | null {
+interface TokenRow {
+  id: number;
+  username: string;
+  email: string;
+  is_root: number;
+  last_used: number;
+}
+
+/**
+ * The user of a token, or null when the token is unknown, revoked, or has not been used for
+ * `idleMs` (it is then deleted). Each use moves the token's last use on; the time is written at
+ * most once per `idleMs / 10` (and per minute), so reading does not write on every request.
+ */
+export function userForToken(db: Db, token: string | undefined, idleMs: number, now = Date.now()): AuthUser | null {
   if (!token) return null;
-  const row = db.prepare(`SELECT u.id, u.username, u.email, u.is_root FROM tokens t JOIN users u ON u.id = t.user_id
-    WHERE t.token = ?`).get(token) as { id: number; username: string; email: string; is_root: number } | undefined;
-  return row ? { id: row.id, username: row.username, email: row.email, isRoot: row.is_root === 1 } : null;
+  const row = db.prepare(`SELECT u.id, u.username, u.email, u.is_root, COALESCE(t.last_used, t.created) AS last_used
+    FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ?`).get(token) as TokenRow | undefined;
+  if (!row) return null;
+  if (now - row.last_used > idleMs) {
+    revokeToken(db, token);
+    return null;
+  }
+  if (now - row.last_used > Math.min(60000, idleMs / 10)) {
+    noteBookkeeping(db, db.prepare('UPDATE tokens SET last_used = ? WHERE token = ?').run(now, token).changes);
+  }
+  return { id: row.id, username: row.username, email: row.email, isRoot: row.is_root === 1 };
 }
 
 /**
@@ -58,6 +79,19 @@ export function visibleGroupIds(db: Db, user: AuthUser): number[] {
     : db.prepare('SELECT id_groupe FROM user_groups WHERE user_id = ? ORDER BY id_groupe').all(user.id);
   return (rows as { id_groupe: number }[]).map((r) => r.id_groupe);
 }
+
+/**
+ * Whether a user who is not root shares the vehicle with a group outside their own: such a vehicle,
+ * and what hangs on it, is not the user's alone to change or delete. Never for root.
+ */
+export function sharedOutsideGroups(db: Db, user: AuthUser, idVehicule: number): boolean {
+  if (user.isRoot) return false;
+  return !!db.prepare(`SELECT 1 FROM group_vehicules WHERE id_vehicule = ?
+    AND id_groupe NOT IN (SELECT id_groupe FROM user_groups WHERE user_id = ?)`).get(idVehicule, user.id);
+}
+
+/** The answer to a write that would reach rows shared outside the user's scope. */
+export const SHARED_OUTSIDE = 'Forbidden: shared outside your groups';
 
 /** Devices of the vehicles in the user's groups. */
 export function visibleDeviceIds(db: Db, user: AuthUser): Set<number> {

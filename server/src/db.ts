@@ -15,7 +15,8 @@ CREATE TABLE IF NOT EXISTS users (
 CREATE TABLE IF NOT EXISTS tokens (
   token TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
-  created INTEGER NOT NULL
+  created INTEGER NOT NULL,
+  last_used INTEGER
 );
 CREATE TABLE IF NOT EXISTS groupes (
   id_groupe INTEGER PRIMARY KEY,
@@ -117,5 +118,24 @@ export function openDb(dataDir: string | ':memory:'): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(schema);
+  // Databases made before tokens expired lack the time of last use.
+  const tokenColumns = db.pragma('table_info(tokens)') as { name: string }[];
+  if (!tokenColumns.some((c) => c.name === 'last_used')) db.exec('ALTER TABLE tokens ADD COLUMN last_used INTEGER');
   return db;
+}
+
+/** Row changes that no reply is built from (the token bookkeeping), per database. */
+const bookkeeping = new WeakMap<Db, number>();
+const totalChanges = new WeakMap<Db, Database.Statement>();
+
+/** Counts `changes` as bookkeeping, left out of `dataVersion`. */
+export function noteBookkeeping(db: Db, changes: number): void {
+  bookkeeping.set(db, (bookkeeping.get(db) ?? 0) + changes);
+}
+
+/** A number that grows with every change of the rows that replies are built from. */
+export function dataVersion(db: Db): number {
+  let s = totalChanges.get(db);
+  if (!s) totalChanges.set(db, (s = db.prepare('SELECT total_changes()').pluck()));
+  return (s.get() as number) - (bookkeeping.get(db) ?? 0);
 }

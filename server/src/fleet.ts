@@ -8,6 +8,15 @@ export function parseId(text: unknown): number | null {
   return Number(text);
 }
 
+/** Decimal text as the number inputs send it: no hexadecimal, blanks inside or "Infinity". */
+const DECIMAL = /^-?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?$/i;
+
+/** A finite number, or the number of a decimal text (blanks around it aside); null for anything else. */
+export function readNumber(value: unknown): number | null {
+  const n = typeof value === 'string' && DECIMAL.test(value.trim()) ? Number(value.trim()) : value;
+  return typeof n === 'number' && Number.isFinite(n) ? n : null;
+}
+
 /** A JSON record body, or null when the body is not one; a record sent without a JSON content type arrives as text. */
 export function jsonRecord(raw: unknown): Record<string, unknown> | null {
   let body = raw;

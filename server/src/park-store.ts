@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
+import type { AuthUser } from './auth.ts';
 import type { Db } from './db.ts';
-import { jsonRecord } from './fleet.ts';
+import { jsonRecord, readNumber } from './fleet.ts';
 import { rng } from './seed.ts';
 
 /** Tables of the vehicle park: providers, payment types, records per vehicle, uploaded files. */
@@ -16,6 +17,18 @@ CREATE TABLE IF NOT EXISTS park_types (
   category TEXT NOT NULL,
   name TEXT NOT NULL,
   UNIQUE (category, name)
+);
+-- Providers and payment types added by users who are not root: listed for those users only. An
+-- entry without a row here is on everyone's list.
+CREATE TABLE IF NOT EXISTS park_provider_users (
+  id INTEGER NOT NULL REFERENCES park_providers(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  PRIMARY KEY (id, user_id)
+);
+CREATE TABLE IF NOT EXISTS park_type_users (
+  id INTEGER NOT NULL REFERENCES park_types(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  PRIMARY KEY (id, user_id)
 );
 CREATE TABLE IF NOT EXISTS park_uploads (
   id INTEGER PRIMARY KEY,
@@ -132,26 +145,66 @@ export function recordBody(raw: unknown): Record<string, unknown> {
 /** A number; an absent or empty value gives `fallback`. */
 export function num(value: unknown, what: string, fallback = 0): number {
   if (value === undefined || value === null || value === '') return fallback;
-  const n = typeof value === 'string' ? Number(value.trim()) : value;
-  if (typeof n !== 'number' || !Number.isFinite(n)) throw new BadInput(`${what} must be a number`);
+  const n = readNumber(value);
+  if (n === null) throw new BadInput(`${what} must be a number`);
   return n;
 }
 
-/** A whole number (the oil-change part types). */
-export function whole(value: unknown, what: string): number {
+/** The largest cost, quantity or odometer reading taken: sums of many stay exact to the cent. */
+export const MAX_AMOUNT = 1e9;
+
+/** A cost, quantity or odometer reading: a number from 0 to `MAX_AMOUNT`; absent or empty is 0. */
+export function amount(value: unknown, what: string): number {
   const n = num(value, what);
-  if (!Number.isInteger(n) || Math.abs(n) > 1e12) throw new BadInput(`${what} must be a whole number`);
+  if (n < 0 || n > MAX_AMOUNT) throw new BadInput(`${what} must be between 0 and ${MAX_AMOUNT}`);
   return n;
 }
 
-/** An instant as epoch milliseconds, from epoch milliseconds (number or text) or ISO-8601 text. */
-export function instant(value: unknown, what: string): number {
-  let ms: number;
+/** A whole number from 0 to `MAX_AMOUNT` (the oil-change part types). */
+export function whole(value: unknown, what: string): number {
+  const n = amount(value, what);
+  if (!Number.isInteger(n)) throw new BadInput(`${what} must be a whole number`);
+  return n;
+}
+
+/** Instants taken: from 1970 to 2100. */
+const LAST_INSTANT = Date.UTC(2100, 0, 1);
+/** ISO-8601 with its zone, as `toISOString` writes it: 2026-03-02T08:30:00.000Z. */
+const ISO_INSTANT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?(Z|[+-]\d{2}:\d{2})$/;
+/** A spreadsheet's date, in UTC as the exports write it: 2026-03-02 or 2026-03-02 08:30. */
+const SHEET_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
+
+/** Epoch milliseconds of calendar fields, or NaN when one is out of its range (30 February, 24:00). */
+function utcOf(fields: (string | undefined)[], zone = 'Z'): number {
+  const [y, mo, d, h = 0, mi = 0, sec = 0] = fields.slice(0, 6).map((f) => (f === undefined ? undefined : Number(f)));
+  const ms = Number(((fields[6] ?? '') + '00').slice(0, 3));
+  const t = Date.UTC(y!, mo! - 1, d!, h, mi, sec, ms);
+  const back = new Date(t);
+  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo! - 1 || back.getUTCDate() !== d || back.getUTCHours() !== h
+    || back.getUTCMinutes() !== mi || back.getUTCSeconds() !== sec) return NaN;
+  if (zone === 'Z') return t;
+  const [zh, zm] = zone.slice(1).split(':').map(Number);
+  if (zh > 23 || zm > 59) return NaN;
+  return t - (zone[0] === '-' ? -1 : 1) * (zh * 60 + zm) * 60000;
+}
+
+/**
+ * An instant as epoch milliseconds, from the forms the app sends: epoch milliseconds (a number or
+ * its digits) or ISO-8601 text with its zone; `sheet` also takes the spreadsheet dates of an upload.
+ * Any other text, or an instant outside 1970 to 2100, is refused.
+ */
+export function instant(value: unknown, what: string, sheet = false): number {
+  let ms = NaN;
+  const text = typeof value === 'string' ? value.trim() : undefined;
   if (typeof value === 'number') ms = value;
-  else if (typeof value === 'string' && /^-?\d{1,15}$/.test(value.trim())) ms = Number(value.trim());
-  else if (typeof value === 'string' && value.trim() !== '') ms = Date.parse(value.trim());
-  else throw new BadInput(`${what} must be an instant`);
-  if (!Number.isFinite(ms) || Math.abs(ms) > 8.64e15) throw new BadInput(`${what} must be an instant`);
+  else if (text !== undefined && /^\d{1,15}$/.test(text)) ms = Number(text);
+  else if (text !== undefined) {
+    const iso = ISO_INSTANT.exec(text);
+    const day = sheet && !iso ? SHEET_DATE.exec(text) : null;
+    if (iso) ms = utcOf(iso.slice(1, 8), iso[8]);
+    else if (day) ms = utcOf(day.slice(1, 7));
+  }
+  if (!Number.isFinite(ms) || ms < 0 || ms > LAST_INSTANT) throw new BadInput(`${what} must be an instant`);
   return Math.round(ms);
 }
 
@@ -175,10 +228,15 @@ export function queryValue(query: unknown, key: string): string | undefined {
   return first === undefined || first === null ? undefined : String(first);
 }
 
-/** A `DateInterval` body: its two ends as epoch milliseconds. */
-export function readInterval(raw: unknown): { start: number; end: number } {
+/**
+ * A `DateInterval` body: its two ends as epoch milliseconds. `ordered` refuses an end before the
+ * start; the cost dashboard takes one as the app sends it and answers zeros.
+ */
+export function readInterval(raw: unknown, ordered = true): { start: number; end: number } {
   const b = recordBody(raw);
-  return { start: instant(b.startDate, 'startDate'), end: instant(b.endDate, 'endDate') };
+  const interval = { start: instant(b.startDate, 'startDate'), end: instant(b.endDate, 'endDate') };
+  if (ordered && interval.end < interval.start) throw new BadInput('endDate must not be before startDate');
+  return interval;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -189,12 +247,28 @@ export interface Choice {
   name: string;
 }
 
-export function providersOfType(db: Db, type: string): Choice[] {
-  return stmt(db, 'SELECT id, name FROM park_providers WHERE type = ? ORDER BY name COLLATE NOCASE, id').all(type) as Choice[];
+type ChoiceTable = 'park_providers' | 'park_types';
+const OWNERS: Record<ChoiceTable, string> = { park_providers: 'park_provider_users', park_types: 'park_type_users' };
+
+/** SQL condition on `c.id` keeping the entries on the user's list: everyone's, and for a user who is not root their own. */
+function listedFor(table: ChoiceTable, user: AuthUser): { sql: string; args: unknown[] } {
+  const shared = `NOT EXISTS (SELECT 1 FROM ${OWNERS[table]} o WHERE o.id = c.id)`;
+  if (user.isRoot) return { sql: shared, args: [] };
+  return { sql: `(${shared} OR EXISTS (SELECT 1 FROM ${OWNERS[table]} o WHERE o.id = c.id AND o.user_id = ?))`, args: [user.id] };
 }
 
-export function typesOfCategory(db: Db, category: string): Choice[] {
-  return stmt(db, 'SELECT id, name FROM park_types WHERE category = ? ORDER BY id').all(category) as Choice[];
+function choicesOf(db: Db, user: AuthUser, table: ChoiceTable, column: 'type' | 'category', kind: string, order: string): Choice[] {
+  const listed = listedFor(table, user);
+  return stmt(db, `SELECT c.id, c.name FROM ${table} c WHERE c.${column} = ? AND ${listed.sql} ORDER BY ${order}`)
+    .all(kind, ...listed.args) as Choice[];
+}
+
+export function providersOfType(db: Db, user: AuthUser, type: string): Choice[] {
+  return choicesOf(db, user, 'park_providers', 'type', type, 'c.name COLLATE NOCASE, c.id');
+}
+
+export function typesOfCategory(db: Db, user: AuthUser, category: string): Choice[] {
+  return choicesOf(db, user, 'park_types', 'category', category, 'c.id');
 }
 
 function parseChoiceId(text: string | undefined, what: string): number {
@@ -205,32 +279,39 @@ function parseChoiceId(text: string | undefined, what: string): number {
 }
 
 /**
- * The provider or payment type a save names in its query: `id` names a listed entry (its own name
- * is kept); id 0 (or an unknown id) with a name finds the entry of that name or creates it; neither
- * gives none.
+ * The provider or payment type a save names in its query: `id` names an entry of that kind on the
+ * user's list (any entry for root; its own name is kept); id 0 (or an id off the list) with a name
+ * finds the entry of that name or adds it; neither gives none. A name root gives goes on everyone's
+ * list, one another user gives on that user's list only.
  */
-function resolveChoice(db: Db, table: 'park_providers' | 'park_types', column: 'type' | 'category', kind: string,
+function resolveChoice(db: Db, user: AuthUser, table: ChoiceTable, column: 'type' | 'category', kind: string,
   idText: string | undefined, nameText: string | undefined, what: string): number | null {
   const id = parseChoiceId(idText, `id of ${what}`);
   const name = (nameText ?? '').trim();
   if (name.length > 200) throw new BadInput(`name of ${what} is too long`);
+  const listed = listedFor(table, user);
   if (id > 0) {
-    const row = stmt(db, `SELECT id FROM ${table} WHERE id = ?`).get(id);
+    const scope = user.isRoot ? { sql: '1', args: [] } : listed;
+    const row = stmt(db, `SELECT c.id FROM ${table} c WHERE c.id = ? AND c.${column} = ? AND ${scope.sql}`).get(id, kind, ...scope.args);
     if (row) return id;
     if (name === '') throw new BadInput(`unknown ${what} ${id}`);
   }
   if (name === '') return null;
-  const found = stmt(db, `SELECT id FROM ${table} WHERE ${column} = ? AND name = ?`).get(kind, name) as { id: number } | undefined;
-  if (found) return found.id;
-  return Number(stmt(db, `INSERT INTO ${table} (${column}, name) VALUES (?, ?)`).run(kind, name).lastInsertRowid);
+  const found = stmt(db, `SELECT c.id FROM ${table} c WHERE c.${column} = ? AND c.name = ?`).get(kind, name) as { id: number } | undefined;
+  const chosen = found?.id ?? Number(stmt(db, `INSERT INTO ${table} (${column}, name) VALUES (?, ?)`).run(kind, name).lastInsertRowid);
+  if (user.isRoot) stmt(db, `DELETE FROM ${OWNERS[table]} WHERE id = ?`).run(chosen);
+  else if (!found || !stmt(db, `SELECT 1 FROM ${table} c WHERE c.id = ? AND ${listed.sql}`).get(chosen, ...listed.args)) {
+    stmt(db, `INSERT OR IGNORE INTO ${OWNERS[table]} (id, user_id) VALUES (?, ?)`).run(chosen, user.id);
+  }
+  return chosen;
 }
 
-export function resolveProvider(db: Db, type: ProviderType, idText: string | undefined, nameText: string | undefined): number | null {
-  return resolveChoice(db, 'park_providers', 'type', type, idText, nameText, 'provider');
+export function resolveProvider(db: Db, user: AuthUser, type: ProviderType, idText: string | undefined, nameText: string | undefined): number | null {
+  return resolveChoice(db, user, 'park_providers', 'type', type, idText, nameText, 'provider');
 }
 
-export function resolvePaymentType(db: Db, idText: string | undefined, nameText: string | undefined): number | null {
-  return resolveChoice(db, 'park_types', 'category', PAYMENT, idText, nameText, 'payment type');
+export function resolvePaymentType(db: Db, user: AuthUser, idText: string | undefined, nameText: string | undefined): number | null {
+  return resolveChoice(db, user, 'park_types', 'category', PAYMENT, idText, nameText, 'payment type');
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -311,13 +392,14 @@ export interface DocumentInput {
   cost: number;
 }
 
-export function readDocument(raw: unknown): DocumentInput {
+/** A running document; its end may come before its start, as the app's form lets it. */
+export function readDocument(raw: unknown, sheet = false): DocumentInput {
   const b = recordBody(raw);
   return {
     type: documentType(b.type),
-    operationTime: instant(b.operationTime, 'operationTime'),
-    endTime: instant(b.endTime, 'endTime'),
-    cost: num(b.cost, 'cost'),
+    operationTime: instant(b.operationTime, 'operationTime', sheet),
+    endTime: instant(b.endTime, 'endTime', sheet),
+    cost: amount(b.cost, 'cost'),
   };
 }
 
@@ -405,14 +487,14 @@ function numberPayment(value: unknown): number | string | null {
   throw new BadInput('numberPayment must be a number or a text');
 }
 
-export function readFueling(raw: unknown): FuelingInput {
+export function readFueling(raw: unknown, sheet = false): FuelingInput {
   const b = recordBody(raw);
   return {
-    operationTime: instant(b.operationTime, 'operationTime'),
-    quantity: num(b.quantity, 'quantity'),
-    odometre: num(b.odometre, 'odometre'),
-    costUnit: num(b.costUnit, 'costUnit'),
-    cost: num(b.cost, 'cost'),
+    operationTime: instant(b.operationTime, 'operationTime', sheet),
+    quantity: amount(b.quantity, 'quantity'),
+    odometre: amount(b.odometre, 'odometre'),
+    costUnit: amount(b.costUnit, 'costUnit'),
+    cost: amount(b.cost, 'cost'),
     numberPayment: numberPayment(b.numberPayment),
     observation: optionalText(b.observation, 'observation'),
   };
@@ -499,8 +581,8 @@ export function readOilChange(raw: unknown): OilChangeInput {
   const b = recordBody(raw);
   return {
     operationTime: instant(b.operationTime, 'operationTime'),
-    quantity: num(b.quantity, 'quantity'),
-    cost: num(b.cost, 'cost'),
+    quantity: amount(b.quantity, 'quantity'),
+    cost: amount(b.cost, 'cost'),
     observation: optionalText(b.observation, 'observation'),
     parts: OIL_PARTS.map(([f, t]) => ({ flag: flag(b[f]), type: whole(b[t], t) })),
   };

@@ -18,6 +18,21 @@ export interface Settings {
   demoPassword: string;
   /** Milliseconds between two simulator steps; 0 turns the simulator off. */
   simulatorStepMs: number;
+  /** A token unused for this long is refused as a revoked one. */
+  tokenIdleMs: number;
+  /** Wrong passwords for one user name, and from one client address, before sign-ins are refused for the window. */
+  signInMaxFailures: number;
+  signInMaxFailuresPerAddress: number;
+  signInWindowMs: number;
+  /** Origins answered by CORS besides the stand-in's own and the Capacitor web views'. */
+  corsOrigins: string[];
+  /** Hosts the app's page may load images and tiles from, and send requests to, besides its own origin. */
+  cspHosts: string[];
+}
+
+/** A list setting: items separated by commas or blanks. */
+function list(value: string | undefined): string[] {
+  return (value ?? '').split(/[\s,]+/).filter((item) => item !== '');
 }
 
 const root = resolve(import.meta.dirname, '..', '..');
@@ -36,5 +51,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoUser: env.DEMO_USER ?? 'agent',
     demoPassword: env.DEMO_USER_PASSWORD ?? 'mivok-agent',
     simulatorStepMs: Number(env.SIMULATOR_STEP_MS ?? 5000),
+    tokenIdleMs: Number(env.TOKEN_IDLE_MS ?? 12 * 3600 * 1000),
+    signInMaxFailures: Number(env.SIGNIN_MAX_FAILURES ?? 10),
+    signInMaxFailuresPerAddress: Number(env.SIGNIN_MAX_FAILURES_PER_ADDRESS ?? 50),
+    signInWindowMs: Number(env.SIGNIN_WINDOW_MS ?? 15 * 60 * 1000),
+    corsOrigins: list(env.CORS_ORIGINS),
+    cspHosts: list(env.CSP_HOSTS),
   };
 }

@@ -358,9 +358,9 @@ describe('reverse geocoder', () => {
   it('answers cross-origin requests like the rest of the server', async () => {
     const res = await app.inject({
       url: `/nominatim/reverse.php?format=json&lat=${CENTRE.lat}&lon=${CENTRE.lng}&zoom=18`,
-      headers: { origin: 'http://localhost:8100' },
+      headers: { origin: 'capacitor://localhost' },
     });
-    assert.equal(res.headers['access-control-allow-origin'], 'http://localhost:8100');
+    assert.equal(res.headers['access-control-allow-origin'], 'capacitor://localhost');
   });
 
   it('has nothing to name far out at sea', async () => {

@@ -283,6 +283,8 @@ describe('master data: vehicle writes', () => {
       ['vehicules/?idGroups=3%2C%204&idDriver=7&deviceNumber=1', v, 400],
       ['vehicules/?idGroups=3&idDriver=abc&deviceNumber=1', v, 400],
       ['vehicules/?idGroups=3&idDriver=7&deviceNumber=1', { ...v, maxSpeed: -5 }, 400],
+      ['vehicules/?idGroups=3&idDriver=7&deviceNumber=1', { ...v, maxSpeed: '0x50' }, 400],
+      ['vehicules/?idGroups=3&idDriver=7&deviceNumber=1', { ...v, maxSpeed: 1e6 }, 400],
       ['vehicules/?idGroups=3&idDriver=7&deviceNumber=1', { ...v, matricule: '  ' }, 400],
       ['vehicules/?idGroups=3&idDriver=7&deviceNumber=1', { ...v, matricule: 42 }, 400],
       ['vehicules/?idGroups=3&idDriver=7&deviceNumber=1', { ...v, idVehicule: 'x' }, 400],
@@ -299,10 +301,11 @@ describe('master data: vehicle writes', () => {
     assert.deepEqual(groupsOf(env.db, 7), [2]);
   });
 
-  it('accepts a speed of 0 and an empty speed as 0', async () => {
+  it('accepts a speed of 0, an empty speed as 0, and a speed as decimal text', async () => {
     const v = await ok(env, 'GET', 'vehicules/7', env.root);
     assert.equal((await ok(env, 'PUT', 'vehicules/?idGroups=&idDriver=7&deviceNumber=5', env.root, { ...v, maxSpeed: 0 })).maxSpeed, 0);
     assert.equal((await ok(env, 'PUT', 'vehicules/?idGroups=&idDriver=7&deviceNumber=5', env.root, { ...v, maxSpeed: null })).maxSpeed, 0);
+    assert.equal((await ok(env, 'PUT', 'vehicules/?idGroups=&idDriver=7&deviceNumber=5', env.root, { ...v, maxSpeed: ' 95 ' })).maxSpeed, 95);
   });
 
   it('deletes a vehicle: JSON true, no memberships or referring rows left, the device out of every user view', async () => {
@@ -489,15 +492,18 @@ describe('master data: scope of a user who is not root', () => {
     assert.equal(count(env.db, "SELECT COUNT(*) AS n FROM vehicules WHERE matricule = 'HACK'"), 0);
   });
 
-  it('changes its own vehicles, keeping memberships of groups it cannot see', async () => {
+  it('changes its own vehicles, and refuses one that is also in a group it cannot see', async () => {
+    const v2 = await ok(env, 'GET', 'vehicules/2', env.agent);
+    const saved = await ok(env, 'PUT', 'vehicules/?idGroups=1&idDriver=1&deviceNumber=777', env.agent, { ...v2, alias: 'Agent' });
+    assert.deepEqual([saved.alias, saved.idDriver, saved.device.deviceNumber], ['Agent', 1, '777']);
+    assert.deepEqual(groupsOf(env.db, 2), [1]);
+
     env.db.prepare('INSERT INTO group_vehicules (id_groupe, id_vehicule) VALUES (4, 1)').run();
-    const v1 = await ok(env, 'GET', 'vehicules/1', env.agent);
-    const saved = await ok(env, 'PUT', 'vehicules/?idGroups=2&idDriver=2&deviceNumber=777', env.agent, { ...v1, alias: 'Agent' });
-    assert.equal(saved.alias, 'Agent');
-    assert.equal(saved.idDriver, 2);
-    assert.deepEqual(groupsOf(env.db, 1), [2, 4]);
-    assert.deepEqual(await ok(env, 'GET', 'vehicules/groups/1', env.agent), [{ idGroupe: 2, nom: 'Livraison Nord' }]);
-    assert.equal((await ok(env, 'GET', 'vehicules/groups/1', env.root)).length, 2);
+    const v1 = await ok(env, 'GET', 'vehicules/1', env.root);
+    const res = await call(env, 'PUT', 'vehicules/?idGroups=2&idDriver=2&deviceNumber=777', env.agent, { ...v1, alias: 'Agent' });
+    assert.equal(res.statusCode, 403);
+    assert.deepEqual(await ok(env, 'GET', 'vehicules/1', env.root), v1);
+    assert.deepEqual(groupsOf(env.db, 1), [1, 4]);
   });
 
   it('adds only to its own groups and only with a new device', async () => {

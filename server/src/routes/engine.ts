@@ -3,6 +3,7 @@ import { requireUser } from '../auth.ts';
 import type { Context } from '../context.ts';
 import { checkDevice, forbidden, parseId } from '../fleet.ts';
 import { verifyPassword } from '../passwords.ts';
+import { signInLimiterFor, tooManyAttempts } from '../sign-in-limiter.ts';
 
 type Command = 'START' | 'STOP';
 
@@ -14,8 +15,11 @@ function credentialsOf(body: unknown): { username: string; password: string } | 
   return { username, password };
 }
 
-export function engineRoutes(api: FastifyInstance, { db }: Context): void {
-  // A command is accepted only when the typed credentials are those of the signed-in user.
+export function engineRoutes(api: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+  const limiter = signInLimiterFor(ctx);
+  // A command is accepted only when the typed credentials are those of the signed-in user; wrong
+  // passwords count against the same limits as sign-ins.
   const handle = (command: Command) => async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
     const user = requireUser(request, reply);
     if (!user) return reply;
@@ -23,9 +27,10 @@ export function engineRoutes(api: FastifyInstance, { db }: Context): void {
     if (!checkDevice(db, user, idDevice, reply)) return reply;
     const typed = credentialsOf(request.body);
     const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as { password_hash: string } | undefined;
-    if (!typed || !row || typed.username !== user.username || !verifyPassword(typed.password, row.password_hash)) {
-      return forbidden(reply);
-    }
+    if (!typed || !row || typed.username !== user.username) return forbidden(reply);
+    const checked = await limiter.check(user.username, request.ip, () => verifyPassword(typed.password, row.password_hash));
+    if ('retryAfterMs' in checked) return tooManyAttempts(reply, checked.retryAfterMs);
+    if (!checked.ok) return forbidden(reply);
     const time = Date.now();
     const { lastInsertRowid } = db.prepare('INSERT INTO engine_commands (id_device, user_id, command, time) VALUES (?, ?, ?, ?)')
       .run(idDevice, user.id, command, time);

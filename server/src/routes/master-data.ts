@@ -1,17 +1,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { requireUser, visibleGroupIds, type AuthUser } from '../auth.ts';
+import { requireUser, SHARED_OUTSIDE, sharedOutsideGroups, visibleGroupIds, type AuthUser } from '../auth.ts';
 import type { Context } from '../context.ts';
 import type { Db } from '../db.ts';
-import { devicesOf, jsonRecord, trackingVehicule, VEHICULE_COLUMNS, type VehiculeRow } from '../fleet.ts';
+import { devicesOf, jsonRecord, readNumber, trackingVehicule, VEHICULE_COLUMNS, type VehiculeRow } from '../fleet.ts';
 
 /*
  * Scope of a user who is not root:
  * - vehicles: those of the user's groups;
  * - groups: the user's groups (a group the user creates becomes one of them);
  * - devices: those fitted to the user's vehicles;
- * - drivers: those driving one of the user's vehicles, and those the user created; a driver is
- *   changed or deleted only while none of the vehicles it drives lies outside the user's vehicles.
+ * - drivers: those driving one of the user's vehicles, and those the user created.
  * An id outside the scope answers 403 when the record exists, 404 otherwise; root sees everything.
+ * Only what lies wholly inside the scope is changed or deleted: a vehicle also in a group outside
+ * the user's groups, a group that another user also holds, a driver that drives a vehicle outside
+ * the user's vehicles or that another user created, all answer 403.
  */
 
 const SCHEMA = `
@@ -26,6 +28,7 @@ const MAX_PAGE_SIZE = 1000;
 const MAX_TEXT = 200;
 const MAX_EMAILS = 2000;
 const MAX_SIM = 40;
+const MAX_SPEED = 1000;
 /** Pictures of the server image folder that a new group gets in turn. */
 const GROUP_PICTURES = 5;
 
@@ -250,12 +253,12 @@ function readSim(value: string | undefined): string | undefined {
   return sim === '0' ? '' : sim;
 }
 
-/** A speed limit: a number or numeric text, 0 or more; null or "" is 0. */
+/** A speed limit in km/h: a number or decimal text from 0 to `MAX_SPEED`; null or "" is 0. */
 function readSpeed(value: unknown): number | undefined {
   if (value === undefined) return undefined;
   if (value === null || value === '') return 0;
-  const speed = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  if (typeof speed !== 'number' || !Number.isFinite(speed) || speed < 0 || speed > 100000) throw new BadInput('Bad maxSpeed');
+  const speed = readNumber(value);
+  if (speed === null || speed < 0 || speed > MAX_SPEED) throw new BadInput('Bad maxSpeed');
   return speed;
 }
 
@@ -307,13 +310,30 @@ export function masterDataRoutes(api: FastifyInstance, { db }: Context): void {
     throw new BadInput(exists ? 'Forbidden' : 'Not Found', exists ? 403 : 404);
   }
 
-  /** A driver that the user may change: in scope, and driving none of the vehicles of others. */
+  /** A vehicle that the user may change or delete: in scope, and in no group outside the user's groups. */
+  function vehiculeToChange(user: AuthUser, id: number): ManagedRow {
+    const row = vehiculeInScope(user, id);
+    if (sharedOutsideGroups(db, user, id)) throw new BadInput(SHARED_OUTSIDE, 403);
+    return row;
+  }
+
+  /** A group that the user may change or delete: in scope, and held by no other user. */
+  function groupToChange(user: AuthUser, id: number): GroupRow {
+    const row = groupInScope(user, id);
+    if (!user.isRoot && db.prepare('SELECT 1 FROM user_groups WHERE id_groupe = ? AND user_id <> ?').get(id, user.id)) {
+      throw new BadInput(SHARED_OUTSIDE, 403);
+    }
+    return row;
+  }
+
+  /** A driver that the user may change: in scope, driving none of the vehicles of others, created by no other user. */
   function driverToChange(user: AuthUser, id: number): DriverRow {
     const row = driverInScope(user, id);
     if (user.isRoot) return row;
     const scope = vehiculeScope(user);
-    const outside = db.prepare(`SELECT 1 FROM vehicules v WHERE v.id_driver = ? AND NOT (${scope.sql})`).get(id, ...scope.params);
-    if (outside) throw new BadInput('Forbidden', 403);
+    const outside = db.prepare(`SELECT 1 FROM vehicules v WHERE v.id_driver = ? AND NOT (${scope.sql})`).get(id, ...scope.params)
+      ?? db.prepare('SELECT 1 FROM master_driver_owners WHERE id_driver = ? AND user_id <> ?').get(id, user.id);
+    if (outside) throw new BadInput(SHARED_OUTSIDE, 403);
     return row;
   }
 
@@ -435,7 +455,7 @@ export function masterDataRoutes(api: FastifyInstance, { db }: Context): void {
     const groups = readGroupIds(groupsText);
     const idDriver = readDriverId(queryText(query, 'idDriver'));
     const sim = readSim(queryText(query, 'deviceNumber'));
-    const current = vehiculeInScope(user, idVehicule);
+    const current = vehiculeToChange(user, idVehicule);
     checkGroups(user, groups);
     if (idDriver) driverInScope(user, idDriver);
     db.transaction(() => {
@@ -454,7 +474,7 @@ export function masterDataRoutes(api: FastifyInstance, { db }: Context): void {
   // Deletes a vehicle with its group memberships and whatever else refers to it; its device and
   // that device's latest record stay, reachable through no vehicle.
   route('DELETE', '/vehicules/:id', (user, request) => {
-    const id = vehiculeInScope(user, pathId(params(request).id)).id_vehicule;
+    const id = vehiculeToChange(user, pathId(params(request).id)).id_vehicule;
     deleteRow(db, 'vehicules', 'id_vehicule', id);
     return true;
   });
@@ -501,7 +521,7 @@ export function masterDataRoutes(api: FastifyInstance, { db }: Context): void {
     if (idVehicule === null) throw new BadInput('Bad idVehicule');
     const idDriver = readDriverId(queryText(query, 'idDriver'));
     if (idDriver === undefined) throw new BadInput('Bad idDriver');
-    vehiculeInScope(user, idVehicule);
+    vehiculeToChange(user, idVehicule);
     if (idDriver) driverInScope(user, idDriver);
     db.prepare('UPDATE vehicules SET id_driver = ? WHERE id_vehicule = ?').run(idDriver, idVehicule);
     return managed(idVehicule);
@@ -574,7 +594,7 @@ export function masterDataRoutes(api: FastifyInstance, { db }: Context): void {
     const nomText = text(body, 'nom');
     const nom = nomText === undefined ? undefined : requiredName(nomText, 'nom');
     const imageUrl = readImageUrl(body);
-    groupInScope(user, id);
+    groupToChange(user, id);
     db.prepare('UPDATE groupes SET nom = COALESCE(?, nom), image_url = COALESCE(?, image_url) WHERE id_groupe = ?')
       .run(nom ?? null, imageUrl ?? null, id);
     return groupJson(groupInScope(user, id));
@@ -582,7 +602,7 @@ export function masterDataRoutes(api: FastifyInstance, { db }: Context): void {
 
   // Deletes a group with its memberships and its users' access to it; its vehicles stay.
   route('DELETE', '/groupes/:id', (user, request) => {
-    const id = groupInScope(user, pathId(params(request).id)).id_groupe;
+    const id = groupToChange(user, pathId(params(request).id)).id_groupe;
     deleteRow(db, 'groupes', 'id_groupe', id);
     return true;
   });

@@ -2,14 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { requireUser, visibleGroupIds, type AuthUser } from '../auth.ts';
+import { requireUser, SHARED_OUTSIDE, sharedOutsideGroups, visibleGroupIds, type AuthUser } from '../auth.ts';
 import type { Context } from '../context.ts';
 import type { Db } from '../db.ts';
 import { forbidden, notFound, parseId } from '../fleet.ts';
 import {
-  BadInput, DOCUMENT_CSV_KEYS, FUELING_CSV_KEYS, OIL_CHANGE_CSV_KEYS, OIL_PARTS, csvDate, csvRecords, csvText, dashbord,
+  amount, BadInput, DOCUMENT_CSV_KEYS, FUELING_CSV_KEYS, OIL_CHANGE_CSV_KEYS, OIL_PARTS, csvDate, csvRecords, csvText, dashbord,
   documentJson, documentType, documentsOf, fuelingJson, fuelingsOf, getDocument, getFueling, getOilChange, insertDocument, insertFueling,
-  insertOilChange, instant, lastDates, num, oilChangeJson, oilChangesOf, optionalText, parkSchema, providerTypeOf, providersOfType,
+  insertOilChange, instant, lastDates, oilChangeJson, oilChangesOf, optionalText, parkSchema, providerTypeOf, providersOfType,
   queryValue, readDocument, readFueling, readInterval, readOilChange, resolvePaymentType, resolveProvider, safeFileName, seedPark,
   typesOfCategory, updateDocument, updateFueling, updateOilChange, whole, type DocumentType, type ProviderType,
 } from '../park-store.ts';
@@ -134,7 +134,10 @@ export async function parkRoutes(api: FastifyInstance, { db, settings }: Context
     return checkVehicule(db, user, idVehicule, reply) ? idVehicule : null;
   }
 
-  /** The record of that id once the user may see its vehicle, or null once refused (404 or 403). */
+  /**
+   * The record of that id once the user may change it, or null once refused: 404 for none, 403 when
+   * its vehicle is outside the user's groups or shared with a group outside them.
+   */
   function openRecord<R extends { id: number; id_vehicule: number }>(request: FastifyRequest, reply: FastifyReply, id: number | null,
     get: (db: Db, id: number) => R | undefined): R | null {
     const user = requireUser(request, reply);
@@ -148,12 +151,16 @@ export async function parkRoutes(api: FastifyInstance, { db, settings }: Context
       forbidden(reply);
       return null;
     }
+    if (sharedOutsideGroups(db, user, row.id_vehicule)) {
+      reply.code(403).send({ error: SHARED_OUTSIDE });
+      return null;
+    }
     return row;
   }
 
-  /** The provider of that type that a save names in its query. */
-  function queryProvider(type: ProviderType, query: unknown): number | null {
-    return resolveProvider(db, type, queryValue(query, 'idProvider'), queryValue(query, 'providerName'));
+  /** The provider of that type that a save names in its query, for the request's (checked) user. */
+  function queryProvider(request: FastifyRequest, type: ProviderType): number | null {
+    return resolveProvider(db, request.user!, type, queryValue(request.query, 'idProvider'), queryValue(request.query, 'providerName'));
   }
 
   /** The user's uploaded file of that name (as sent or as stored), newest first; root may read any. */
@@ -207,14 +214,14 @@ export async function parkRoutes(api: FastifyInstance, { db, settings }: Context
     if (!requireUser(request, reply)) return reply;
     const type = queryValue(request.query, 'type');
     if (!type) return badRequest(reply, 'type is required');
-    return providersOfType(db, type);
+    return providersOfType(db, request.user!, type);
   });
 
   api.get('/types/list', async (request, reply) => {
     if (!requireUser(request, reply)) return reply;
     const type = queryValue(request.query, 'type');
     if (!type) return badRequest(reply, 'type is required');
-    return typesOfCategory(db, type);
+    return typesOfCategory(db, request.user!, type);
   });
 
   // --- running documents -------------------------------------------------------------------
@@ -236,7 +243,7 @@ export async function parkRoutes(api: FastifyInstance, { db, settings }: Context
     if (idVehicule === null) return reply;
     return orRefused(reply, () => {
       const doc = readDocument(request.body);
-      const id = db.transaction(() => insertDocument(db, idVehicule, doc, queryProvider(providerTypeOf(doc.type), request.query)))();
+      const id = db.transaction(() => insertDocument(db, idVehicule, doc, queryProvider(request, providerTypeOf(doc.type))))();
       return documentJson(getDocument(db, id)!);
     });
   });
@@ -246,7 +253,7 @@ export async function parkRoutes(api: FastifyInstance, { db, settings }: Context
     if (!row) return reply;
     return orRefused(reply, () => {
       const doc = readDocument(request.body);
-      db.transaction(() => updateDocument(db, row.id, doc, queryProvider(providerTypeOf(doc.type), request.query)))();
+      db.transaction(() => updateDocument(db, row.id, doc, queryProvider(request, providerTypeOf(doc.type))))();
       return documentJson(getDocument(db, row.id)!);
     });
   });
@@ -265,9 +272,8 @@ export async function parkRoutes(api: FastifyInstance, { db, settings }: Context
       const type = documentType(queryValue(request.query, 'type'));
       const imported = (idUpload: number) => documentsOf(db, open.idVehicule, type, { idUpload });
       return importUpload(open.user, queryValue(request.query, 'fileName'), DOCUMENT_CSV_KEYS, imported, (row, idUpload) => {
-        const doc = { type, operationTime: instant(row.operationTime, 'operationTime'), endTime: instant(row.endTime, 'endTime'),
-          cost: num(row.cost, 'cost') };
-        insertDocument(db, open.idVehicule, doc, resolveProvider(db, providerTypeOf(type), undefined, row.providerName), idUpload);
+        const doc = readDocument({ ...row, type }, true);
+        insertDocument(db, open.idVehicule, doc, resolveProvider(db, open.user, providerTypeOf(type), undefined, row.providerName), idUpload);
       });
     });
   });
@@ -298,10 +304,10 @@ export async function parkRoutes(api: FastifyInstance, { db, settings }: Context
   });
 
   /** Provider and payment type of a fueling save, from its query. */
-  function fuelingChoices(query: unknown): { idProvider: number | null; idType: number | null } {
+  function fuelingChoices(request: FastifyRequest): { idProvider: number | null; idType: number | null } {
     return {
-      idProvider: queryProvider('FUEL', query),
-      idType: resolvePaymentType(db, queryValue(query, 'idType'), queryValue(query, 'typePayment')),
+      idProvider: queryProvider(request, 'FUEL'),
+      idType: resolvePaymentType(db, request.user!, queryValue(request.query, 'idType'), queryValue(request.query, 'typePayment')),
     };
   }
 
@@ -311,7 +317,7 @@ export async function parkRoutes(api: FastifyInstance, { db, settings }: Context
     return orRefused(reply, () => {
       const fueling = readFueling(request.body);
       const id = db.transaction(() => {
-        const { idProvider, idType } = fuelingChoices(request.query);
+        const { idProvider, idType } = fuelingChoices(request);
         return insertFueling(db, idVehicule, fueling, idProvider, idType);
       })();
       return fuelingJson(getFueling(db, id)!);
@@ -324,7 +330,7 @@ export async function parkRoutes(api: FastifyInstance, { db, settings }: Context
     return orRefused(reply, () => {
       const fueling = readFueling(request.body);
       db.transaction(() => {
-        const { idProvider, idType } = fuelingChoices(request.query);
+        const { idProvider, idType } = fuelingChoices(request);
         updateFueling(db, row.id, fueling, idProvider, idType);
       })();
       return fuelingJson(getFueling(db, row.id)!);
@@ -344,9 +350,9 @@ export async function parkRoutes(api: FastifyInstance, { db, settings }: Context
     return orRefused(reply, () => {
       const imported = (idUpload: number) => fuelingsOf(db, open.idVehicule, { idUpload });
       return importUpload(open.user, queryValue(request.query, 'fileName'), FUELING_CSV_KEYS, imported, (row, idUpload) => {
-        const fueling = readFueling(row);
-        const idProvider = resolveProvider(db, 'FUEL', undefined, row.providerName);
-        const idType = resolvePaymentType(db, undefined, row.typePayment);
+        const fueling = readFueling(row, true);
+        const idProvider = resolveProvider(db, open.user, 'FUEL', undefined, row.providerName);
+        const idType = resolvePaymentType(db, open.user, undefined, row.typePayment);
         insertFueling(db, open.idVehicule, fueling, idProvider, idType, idUpload);
       });
     });
@@ -367,7 +373,7 @@ export async function parkRoutes(api: FastifyInstance, { db, settings }: Context
     const open = openVehicule(request, reply);
     if (!open) return reply;
     return orRefused(reply, () => {
-      const { start, end } = readInterval(request.body);
+      const { start, end } = readInterval(request.body, false);
       return dashbord(db, open.idVehicule, start, end);
     });
   });
@@ -385,7 +391,7 @@ export async function parkRoutes(api: FastifyInstance, { db, settings }: Context
     if (idVehicule === null) return reply;
     return orRefused(reply, () => {
       const oil = readOilChange(request.body);
-      const id = db.transaction(() => insertOilChange(db, idVehicule, oil, queryProvider('MAINTENANCE', request.query)))();
+      const id = db.transaction(() => insertOilChange(db, idVehicule, oil, queryProvider(request, 'MAINTENANCE')))();
       return oilChangeJson(getOilChange(db, id)!);
     });
   });
@@ -395,7 +401,7 @@ export async function parkRoutes(api: FastifyInstance, { db, settings }: Context
     if (!row) return reply;
     return orRefused(reply, () => {
       const oil = readOilChange(request.body);
-      db.transaction(() => updateOilChange(db, row.id, oil, queryProvider('MAINTENANCE', request.query)))();
+      db.transaction(() => updateOilChange(db, row.id, oil, queryProvider(request, 'MAINTENANCE')))();
       return oilChangeJson(getOilChange(db, row.id)!);
     });
   });
@@ -414,16 +420,16 @@ export async function parkRoutes(api: FastifyInstance, { db, settings }: Context
       const imported = (idUpload: number) => oilChangesOf(db, open.idVehicule, { idUpload });
       return importUpload(open.user, queryValue(request.query, 'fileName'), OIL_CHANGE_CSV_KEYS, imported, (row, idUpload) => {
         const oil = {
-          operationTime: instant(row.operationTime, 'operationTime'),
-          quantity: num(row.quantity, 'quantity'),
-          cost: num(row.cost, 'cost'),
+          operationTime: instant(row.operationTime, 'operationTime', true),
+          quantity: amount(row.quantity, 'quantity'),
+          cost: amount(row.cost, 'cost'),
           observation: optionalText(row.observation, 'observation'),
           parts: OIL_PARTS.map(([, t]) => {
             const type = whole(row[t], t);
             return { flag: type > 0, type };
           }),
         };
-        insertOilChange(db, open.idVehicule, oil, resolveProvider(db, 'MAINTENANCE', undefined, row.providerName), idUpload);
+        insertOilChange(db, open.idVehicule, oil, resolveProvider(db, open.user, 'MAINTENANCE', undefined, row.providerName), idUpload);
       });
     });
   });

@@ -7,6 +7,7 @@ import {
   VEHICULE_COLUMNS, type VehiculeRow,
 } from '../fleet.ts';
 import { backendTime } from '../fleet-clock.ts';
+import { ReplyCache } from '../reply-cache.ts';
 
 interface RecordRow {
   id_device: number;
@@ -77,12 +78,17 @@ function placeholders(n: number): string {
 }
 
 export function trackingRoutes(api: FastifyInstance, { db }: Context): void {
+  // Every client polls the whole list: each user scope's reply is encoded once per change of the fleet.
+  const allRecords = new ReplyCache(db);
   api.get('/realTimeRecords', async (request, reply) => {
     const user = requireUser(request, reply);
     if (!user) return reply;
-    const devices = devicesOf(db, user);
-    const rows = db.prepare('SELECT * FROM real_time_records ORDER BY id_device').all() as RecordRow[];
-    return rows.filter((r) => devices.has(r.id_device)).map(recordJson);
+    const body = allRecords.get(user.isRoot ? 'root' : `user:${user.id}`, () => {
+      const devices = devicesOf(db, user);
+      const rows = db.prepare('SELECT * FROM real_time_records ORDER BY id_device').all() as RecordRow[];
+      return rows.filter((r) => devices.has(r.id_device)).map(recordJson);
+    });
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   api.get<{ Params: { id: string } }>('/realTimeRecords/:id', async (request, reply) => {

@@ -1,0 +1,202 @@
+// Load benchmark of the stand-in backend: `npm run bench:server`.
+// 1. A reader of `realTimeRecords` alone, then beside a flood of wrong sign-ins; the cost of a sign-in with
+//    an unknown user name against a known one.
+// 2. `realTimeRecords` at FLEET_SIZE 5000 with 50 concurrent clients, the simulator moving the fleet.
+// Each phase is bounded in time and in requests; everything runs on the loopback address. Writes
+// bench/server-results.md.
+import { writeFileSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
+import { cpus, loadavg, totalmem } from 'node:os';
+import { resolve } from 'node:path';
+import { ROOT_USER, startStandIn, type StandIn } from '../e2e/support/stand-in.ts';
+
+const PHASE_MS = Number(process.env.BENCH_PHASE_MS ?? 6000);
+const FLEET = Number(process.env.BENCH_FLEET ?? 5000);
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
+const FLOOD = Number(process.env.BENCH_FLOOD ?? 10);
+/** No phase sends more than this many requests. */
+const MAX_REQUESTS = 200000;
+
+interface Answer {
+  status: number;
+  bytes: number;
+  ms: number;
+}
+
+/** One HTTP request on a keep-alive agent; the body is read and counted, not kept. */
+function send(agent: Agent, url: URL, method: string, headers: Record<string, string>, body?: string): Promise<Answer> {
+  if (url.hostname !== '127.0.0.1') throw new Error(`loopback only: ${url.hostname}`);
+  const t0 = performance.now();
+  return new Promise((done, fail) => {
+    const req = httpRequest(url, { agent, method, headers: body === undefined ? headers : { ...headers, 'content-length': String(Buffer.byteLength(body)) } }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () => done({ status: res.statusCode ?? 0, bytes, ms: performance.now() - t0 }));
+      res.on('error', fail);
+    });
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
+interface Run {
+  answers: Answer[];
+  ms: number;
+}
+
+/** `workers` loops sending `one()` until `ms` have passed or the phase's request bound is reached. */
+async function loop(workers: number, ms: number, one: (worker: number, i: number) => Promise<Answer>): Promise<Run> {
+  const answers: Answer[] = [];
+  const t0 = performance.now();
+  const end = t0 + ms;
+  await Promise.all(
+    Array.from({ length: workers }, async (_, w) => {
+      for (let i = 0; performance.now() < end && answers.length < MAX_REQUESTS; i++) answers.push(await one(w, i));
+    }),
+  );
+  return { answers, ms: performance.now() - t0 };
+}
+
+function percentile(values: number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+interface Stats {
+  requests: number;
+  rps: number;
+  p50: number;
+  p99: number;
+  max: number;
+  statuses: Record<number, number>;
+  bytes: number;
+}
+
+function stats(run: Run): Stats {
+  const ms = run.answers.map((a) => a.ms);
+  const statuses: Record<number, number> = {};
+  for (const a of run.answers) statuses[a.status] = (statuses[a.status] ?? 0) + 1;
+  return {
+    requests: run.answers.length,
+    rps: run.answers.length / (run.ms / 1000),
+    p50: percentile(ms, 50),
+    p99: percentile(ms, 99),
+    max: Math.max(0, ...ms),
+    statuses,
+    bytes: run.answers.find((a) => a.status === 200)?.bytes ?? 0,
+  };
+}
+
+const f1 = (x: number) => (Number.isFinite(x) ? x.toFixed(1) : '–');
+const f0 = (x: number) => (Number.isFinite(x) ? x.toFixed(0) : '–');
+const statusText = (s: Record<number, number>) => Object.entries(s).map(([k, n]) => `${n} × ${k}`).join(', ');
+
+function reader(standIn: StandIn, agent: Agent, token: string) {
+  const url = new URL(standIn.api + 'realTimeRecords');
+  return () => send(agent, url, 'GET', { authorization: token, accept: 'application/json' });
+}
+
+function signIn(standIn: StandIn, agent: Agent, username: string, password: string): Promise<Answer> {
+  return send(agent, new URL(standIn.api + 'signin'), 'POST', { 'content-type': 'application/json', accept: 'application/json' },
+    JSON.stringify({ username, password }));
+}
+
+interface SignInReport {
+  alone: Stats;
+  flooded: Stats;
+  flood: Stats;
+  knownMs: number;
+  unknownMs: number;
+}
+
+async function signInPhase(): Promise<SignInReport> {
+  const standIn = await startStandIn({});
+  try {
+    const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+    const { token } = await standIn.signIn();
+    // Cost of one wrong sign-in: a known user name against unknown ones, a few of each, before any limit applies.
+    const known: number[] = [];
+    const unknown: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      known.push((await signIn(standIn, agent, 'agent', `faux-${i}`)).ms);
+      unknown.push((await signIn(standIn, agent, `inconnu-${i}`, `faux-${i}`)).ms);
+    }
+    const read = reader(standIn, agent, token);
+    const alone = stats(await loop(1, PHASE_MS, read));
+    const floodAgent = new Agent({ keepAlive: true, maxSockets: FLOOD });
+    const [flooded, flood] = await Promise.all([
+      loop(1, PHASE_MS, read),
+      loop(FLOOD, PHASE_MS, (w, i) => signIn(standIn, floodAgent, ROOT_USER.username, `devine-${w}-${i}`)),
+    ]);
+    agent.destroy();
+    floodAgent.destroy();
+    return { alone, flooded: stats(flooded), flood: stats(flood), knownMs: percentile(known, 50), unknownMs: percentile(unknown, 50) };
+  } finally {
+    await standIn.stop();
+  }
+}
+
+interface FleetReport {
+  records: number;
+  stats: Stats;
+  startMs: number;
+}
+
+async function fleetPhase(): Promise<FleetReport> {
+  const t0 = Date.now();
+  const standIn = await startStandIn({ FLEET_SIZE: String(FLEET), SIMULATOR_STEP_MS: '5000' });
+  const startMs = Date.now() - t0;
+  try {
+    const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
+    const { token } = await standIn.signIn();
+    const read = reader(standIn, agent, token);
+    const first = await fetch(standIn.api + 'realTimeRecords', { headers: { Authorization: token, Accept: 'application/json' } });
+    const records = ((await first.json()) as unknown[]).length;
+    // A short warm-up, then the measured run.
+    await loop(CLIENTS, 1000, read);
+    const run = stats(await loop(CLIENTS, PHASE_MS * 2, read));
+    agent.destroy();
+    return { records, stats: run, startMs };
+  } finally {
+    await standIn.stop();
+  }
+}
+
+const load0 = loadavg()[0];
+console.log(`sign-in flood (${FLOOD} connections) beside a reader, ${PHASE_MS} ms each…`);
+const s = await signInPhase();
+console.log(`reader alone ${f0(s.alone.rps)}/s, beside the flood ${f0(s.flooded.rps)}/s (p99 ${f1(s.flooded.p99)} ms); flood ${statusText(s.flood.statuses)}`);
+console.log(`fleet of ${FLEET}, ${CLIENTS} clients, ${PHASE_MS * 2} ms…`);
+const fl = await fleetPhase();
+console.log(`realTimeRecords ${f0(fl.stats.rps)}/s, p50 ${f1(fl.stats.p50)} ms, p99 ${f1(fl.stats.p99)} ms, ${fl.records} records, ${fl.stats.bytes} bytes`);
+const load1 = loadavg()[0];
+
+const text = [
+  '# Stand-in backend under load',
+  '',
+  `Run of ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC on ${cpus().length} cores (${cpus()[0]?.model.trim() ?? '?'}), ` +
+    `${Math.round(totalmem() / 2 ** 30)} GB, Node ${process.version}; load average ${load0.toFixed(1)} before, ${load1.toFixed(1)} after.`,
+  'Each phase starts a fresh stand-in (test mode) on 127.0.0.1; clients are keep-alive HTTP connections of this process.',
+  '',
+  `## Wrong sign-ins beside a reader (demo fleet, ${PHASE_MS} ms per row)`,
+  '',
+  '| | requests/s | p50 (ms) | p99 (ms) | max (ms) | answers |',
+  '|---|---:|---:|---:|---:|---|',
+  `| one client reading \`realTimeRecords\`, alone | ${f0(s.alone.rps)} | ${f1(s.alone.p50)} | ${f1(s.alone.p99)} | ${f1(s.alone.max)} | ${statusText(s.alone.statuses)} |`,
+  `| the same reader beside the flood | ${f0(s.flooded.rps)} | ${f1(s.flooded.p50)} | ${f1(s.flooded.p99)} | ${f1(s.flooded.max)} | ${statusText(s.flooded.statuses)} |`,
+  `| the flood: ${FLOOD} connections of wrong passwords for "${ROOT_USER.username}" | ${f0(s.flood.rps)} | ${f1(s.flood.p50)} | ${f1(s.flood.p99)} | ${f1(s.flood.max)} | ${statusText(s.flood.statuses)} |`,
+  '',
+  `A wrong sign-in before any limit applies (median of 3): known user name ${f1(s.knownMs)} ms, unknown user name ${f1(s.unknownMs)} ms.`,
+  '',
+  `## \`realTimeRecords\` at ${FLEET} vehicles (${CLIENTS} concurrent clients, ${PHASE_MS * 2} ms, simulator step 5000 ms)`,
+  '',
+  '| requests/s | p50 (ms) | p99 (ms) | max (ms) | records per reply | reply (bytes) |',
+  '|---:|---:|---:|---:|---:|---:|',
+  `| ${f0(fl.stats.rps)} | ${f1(fl.stats.p50)} | ${f1(fl.stats.p99)} | ${f1(fl.stats.max)} | ${fl.records} | ${fl.stats.bytes} |`,
+  '',
+  `Answers: ${statusText(fl.stats.statuses)}. The stand-in took ${fl.startMs} ms to start with this fleet.`,
+  '',
+].join('\n');
+console.log('\n' + text);
+writeFileSync(resolve(import.meta.dirname, 'server-results.md'), text);
