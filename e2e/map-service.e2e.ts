@@ -365,7 +365,7 @@ describe('updateRtMarker', () => {
         keptIsFirst: kept.value === first,
         entryIcon: kept.icon === iconA,
         at: kept.value.getLatLng(),
-        popup: kept.value.getPopup().getContent(),
+        popup: kept.value.getPopup().getContent().innerHTML,
         iconNow: first.options.icon === iconB,
         othersOff: !second._map && !third._map,
         icons: document.querySelectorAll('.leaflet-marker-icon').length,
@@ -515,7 +515,7 @@ describe('updateRtMarker', () => {
     console.log(`5000 live markers: add ${r.ms.addMs.toFixed(0)} ms, unchanged refresh ${r.ms.sameMs.toFixed(0)} ms, small change ${r.ms.changeMs.toFixed(0)} ms`);
     assert.equal(r.size, 5000);
     assert.deepEqual(r.same, { setLatLng: 0, setIcon: 0, setContent: 0 });
-    // Moved markers get their position; turned ones their icon; new popup strings equal the old ones.
+    // Moved markers get their position; turned ones their icon; new popup contents equal the old ones.
     assert.deepEqual(r.changed, { setLatLng: 10, setIcon: 5, setContent: 0 });
     assert.deepEqual(r.freshIcon, { setLatLng: 0, setIcon: 0, setContent: 0 });
   });
@@ -842,7 +842,8 @@ describe('popups and markup', () => {
     assert.deepEqual(r.popupImgs, [`/images/${HOSTILE}`], 'the one picture asked for, its address kept whole');
     assert.deepEqual(r.iconImgs, [['/images/cars/c1x0.png%22%20onerror%3D%22window.pwned%3D2', ['alt', 'class', 'src']]]);
     assert.equal(r.iconText, HOSTILE);
-    assert.deepEqual(r.styled, ['background:green;color:white;border-radius:10px;padding-left:10px;', 'font-size:14.5px;'], 'a CSS value that could leave its declaration is dropped');
+    assert.deepEqual(r.styled, ['background: green; color: white; border-radius: 10px; padding-left: 10px;', 'font-size: 14.5px;'],
+      'a CSS value that could leave its declaration is dropped');
     assert.equal(r.ionIcons, 0);
     assert.equal(r.pwned, null);
     assert.deepEqual(dialogs, []);

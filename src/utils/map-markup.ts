@@ -1,7 +1,7 @@
 import { escapeHtml } from './escape-html';
 
 /**
- * Popup content is described as lines of pieces and turned into markup here, so that no text of
+ * Popup content is described as lines of pieces and built into elements here, so that no text of
  * the backend, the geocoder or the user is ever read as HTML.
  */
 export type PopupPiece =
@@ -22,34 +22,65 @@ export type PopupLine = PopupPiece[];
 const CSS_VALUE = /^[#\w.%-]+$/;
 const ICON_NAME = /^[a-z0-9-]+$/;
 
-/** A CSS value of the caller, kept only when it cannot leave its declaration. */
-function css(property: string, value: string | undefined): string {
-  return value !== undefined && CSS_VALUE.test(value) ? `${property}:${value};` : '';
+/**
+ * Gives an element the caller's looks through its style object, never through a style attribute
+ * (the page's Content-Security-Policy refuses those); a value that could leave its declaration is dropped.
+ */
+function styled<E extends HTMLElement>(element: E, looks: [property: string, value: string | undefined][]): E {
+  for (const [property, value] of looks) if (value !== undefined && CSS_VALUE.test(value)) element.style.setProperty(property, value);
+  return element;
 }
 
-function styleAttr(declarations: string): string {
-  return declarations ? ` style="${declarations}"` : '';
+function hasLook(looks: [string, string | undefined][]): boolean {
+  return looks.some(([, value]) => value !== undefined && CSS_VALUE.test(value));
 }
 
-function piece(p: PopupPiece): string {
-  if (typeof p === 'string') return escapeHtml(p);
+function element(tag: string, children: (Node | null)[] = [], className?: string): HTMLElement {
+  const e = document.createElement(tag);
+  if (className) e.className = className;
+  for (const child of children) if (child) e.append(child);
+  return e;
+}
+
+/** Texts become text nodes, so that nothing of the backend, the geocoder or the user is read as HTML. */
+function piece(p: PopupPiece): Node | null {
+  if (typeof p === 'string') return document.createTextNode(p);
   if ('text' in p) {
-    const style = styleAttr(css('color', p.color) + css('font-size', p.size));
-    const text = escapeHtml(p.text);
-    const shown = p.italic ? `<i>${text}</i>` : text;
-    if (p.bold) return `<b${style}>${shown}</b>`;
-    return style ? `<span${style}>${shown}</span>` : shown;
+    const looks: [string, string | undefined][] = [['color', p.color], ['font-size', p.size]];
+    const text = document.createTextNode(p.text === null || p.text === undefined ? '' : String(p.text));
+    const shown = p.italic ? element('i', [text]) : text;
+    if (p.bold) return styled(element('b', [shown]), looks);
+    return hasLook(looks) ? styled(element('span', [shown]), looks) : shown;
   }
-  if ('image' in p) return `<img src="${escapeHtml(p.image)}" alt="${escapeHtml(p.alt ?? '')}">`;
-  if ('icon' in p) return ICON_NAME.test(p.icon) ? `<ion-icon name="${p.icon}"></ion-icon>` : '';
-  if ('hr' in p) return '<hr>';
-  const style = css('background', p.background) + css('color', p.color) + css('border-radius', p.radius) + css('padding-left', p.indent);
-  return `<div${styleAttr(style)}>${p.block.map(piece).join('')}</div>`;
+  if ('image' in p) {
+    const img = document.createElement('img');
+    img.setAttribute('src', p.image);
+    img.setAttribute('alt', p.alt ?? '');
+    return img;
+  }
+  if ('icon' in p) {
+    if (!ICON_NAME.test(p.icon)) return null;
+    const icon = document.createElement('ion-icon');
+    icon.setAttribute('name', p.icon);
+    return icon;
+  }
+  if ('hr' in p) return document.createElement('hr');
+  return styled(element('div', p.block.map(piece)), [
+    ['background', p.background],
+    ['color', p.color],
+    ['border-radius', p.radius],
+    ['padding-left', p.indent],
+  ]);
 }
 
-/** Popup markup: one line per entry, every text escaped. */
+/** Popup content: one line per entry. */
+export function popupElement(lines: readonly PopupLine[]): HTMLElement {
+  return element('div', lines.map((line) => element('div', line.map(piece), 'map-popup-line')));
+}
+
+/** The markup of the popup content, to compare or look at. */
 export function popupMarkup(lines: readonly PopupLine[]): string {
-  return lines.map((line) => `<div class="map-popup-line">${line.map(piece).join('')}</div>`).join('');
+  return popupElement(lines).innerHTML;
 }
 
 /** Markup of a picture with a text line under it, e.g. a vehicle icon with its plate. */

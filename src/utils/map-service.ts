@@ -6,7 +6,7 @@ import { environment } from '../environments/environment';
 import type { AppEnvironment } from '../environments/app-environment';
 import { imagesDir } from '../providers/config';
 import { escapeHtml } from './escape-html';
-import { labelledImageMarkup, popupMarkup, type PopupLine } from './map-markup';
+import { labelledImageMarkup, popupElement, type PopupLine } from './map-markup';
 
 // The build renames the kit's own marker images, which its path detection then misses; they are copied here.
 L.Icon.Default.imagePath = 'assets/leaflet/';
@@ -222,9 +222,9 @@ export class MapService {
     ) as L.DivIcon;
   }
 
-  /** Popup markup from lines of plain-text pieces. */
-  popupContent(lines: readonly PopupLine[]): string {
-    return popupMarkup(lines);
+  /** Popup content from lines of plain-text pieces. */
+  popupContent(lines: readonly PopupLine[]): HTMLElement {
+    return popupElement(lines);
   }
 
   private cachedIcon(key: string, make: () => MarkerIcon): MarkerIcon {
@@ -400,7 +400,7 @@ export class MapService {
     if (content !== undefined) {
       const popup = marker.getPopup();
       if (!popup) marker.bindPopup(content);
-      else if (popup.getContent() !== content) popup.setContent(content);
+      else if (!sameContent(popup.getContent(), content)) popup.setContent(content);
     }
 
     if (!this.centresOnTap.has(marker)) {
@@ -481,4 +481,9 @@ export class MapService {
     L.DomEvent.disableClickPropagation(element);
     L.DomEvent.disableScrollPropagation(element);
   }
+}
+
+/** Whether two popup contents show the same: the same value, or elements of the same markup. */
+function sameContent(a: unknown, b: unknown): boolean {
+  return a === b || (a instanceof HTMLElement && b instanceof HTMLElement && a.isEqualNode(b));
 }

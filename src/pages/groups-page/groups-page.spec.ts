@@ -236,7 +236,7 @@ describe('groups modal', () => {
     expect((at(36.81)[0].options.icon as L.Icon).options.iconUrl).toBe('/images/cars/c3x0.png');
 
     const popup = document.createElement('div');
-    popup.innerHTML = at(36.81).at(-1)!.getPopup()!.getContent() as string;
+    popup.innerHTML = (at(36.81).at(-1)!.getPopup()!.getContent() as HTMLElement).innerHTML;
     expect(popup.querySelector('b:not(:first-child)')).toBeNull();
     expect(popup.textContent).toContain('Chauffeur: <b>Ali</b> X');
     expect(popup.textContent).toContain('Matricule: 222 TU 2');
@@ -279,7 +279,7 @@ describe('groups modal', () => {
     for (const r of open(is('realTimeRecords'))) r.flush(allRecords());
     answerAll();
     const popup = document.createElement('div');
-    popup.innerHTML = markers()[0].getPopup()!.getContent() as string;
+    popup.innerHTML = (markers()[0].getPopup()!.getContent() as HTMLElement).innerHTML;
     expect(popup.textContent).toContain('Chauffeur: pas de chauffeur');
     expect(popup.textContent).toContain('Matricule: ');
   });

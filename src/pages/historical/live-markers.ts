@@ -45,7 +45,7 @@ export interface MarkerHost {
 /** The device's last drawn state. */
 interface Drawn {
   marker: L.Marker;
-  content: () => string;
+  content: () => HTMLElement;
   lat: number;
   lng: number;
   iconKey: string;
@@ -221,7 +221,7 @@ export class LiveMarkers {
 
   private create(id: number, record: RealTimeRecord, received: number, lat: number, lng: number, file: string, label: string, heldAddress: string | undefined): void {
     const marker = L.marker([lat, lng]);
-    const content = () => this.popupHtml(id);
+    const content = () => this.popupNode(id);
     marker.bindPopup(content);
     marker.on('click', () => this.host.onMarkerTap(id));
     marker.on('popupopen', () => this.opened(id));
@@ -400,10 +400,15 @@ export class LiveMarkers {
     popup.update();
   }
 
-  /** The popup of a device, from its newest record and vehicle. */
+  /** The markup of a device's popup, to tell whether the open one changed. */
   popupHtml(id: number): string {
+    return this.drawn.has(id) ? this.popupNode(id).innerHTML : '';
+  }
+
+  /** The popup of a device, from its newest record and vehicle. */
+  popupNode(id: number): HTMLElement {
     const d = this.drawn.get(id);
-    if (!d) return '';
+    if (!d) return this.maps.popupContent([]);
     const r = d.record;
     const v = r.vehicule ?? new Vehicule();
     return this.maps.popupContent(

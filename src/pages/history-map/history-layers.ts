@@ -124,7 +124,7 @@ export class HistoryLayers {
     return this.maps.imageIcon(imagesDir, image, MARKER_ANCHORS[image]);
   }
 
-  popup(lines: PopupLine[]): string {
+  popup(lines: PopupLine[]): HTMLElement {
     return this.maps.popupContent(lines);
   }
 

@@ -87,7 +87,7 @@ const markersOnMap = () => onMap().filter((l): l is L.Marker => l instanceof L.M
 const iconFile = (m: L.Marker) => String((m.options.icon as L.Icon).options.iconUrl).split('/').pop();
 const popupLines = (m: L.Marker) => {
   const box = document.createElement('div');
-  box.innerHTML = String(m.getPopup()?.getContent() ?? '');
+  box.innerHTML = (m.getPopup()?.getContent() as HTMLElement | undefined)?.innerHTML ?? '';
   return [...box.querySelectorAll('.map-popup-line')].map((l) => l.textContent ?? '');
 };
 const centre = () => {
@@ -256,7 +256,7 @@ describe('drawing a trip', () => {
     expect(popupLines(stops[1])).toEqual([" Durée d'arrêt : 5 min", '', 'Rue Y, Cité, Ville, Gouvernorat, Région']);
     asked[0].flush({ display_name: '<img src=x onerror="alert(1)">, Tunis' });
     const box = document.createElement('div');
-    box.innerHTML = String(stops[0].getPopup()!.getContent());
+    box.innerHTML = (stops[0].getPopup()!.getContent() as HTMLElement).innerHTML;
     expect(box.querySelector('img[onerror]')).toBeNull();
     expect(box.querySelector('b')?.textContent).toBe('<img src=x onerror="alert(1)">, Tunis');
     expect(box.querySelector('img')?.getAttribute('src')).toBe('/images/stop_smal.png');

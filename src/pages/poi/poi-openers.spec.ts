@@ -210,7 +210,7 @@ describe("the hub's drawing of the points", () => {
       [-2, 10],
       [10, -25],
     ]);
-    expect(markers[0].getPopup()?.getContent()).toBe(
+    expect((markers[0].getPopup()?.getContent() as HTMLElement).innerHTML).toBe(
       '<div class="map-popup-line"><b>Nom :</b> Dépôt &lt;b&gt;1&lt;/b&gt;</div><div class="map-popup-line"><b>Adresse</b>Rue &amp; co</div>',
     );
 
