@@ -250,7 +250,8 @@ describe('master data: vehicle writes', () => {
       const token = who === 'root' ? env.root : env.agent;
       const v = await ok(env, 'GET', 'vehicules/7', token);
       const groups = idGroups === null ? '' : `idGroups=${encodeURIComponent(idGroups)}&`;
-      await ok(env, 'PUT', `vehicules/?${groups}idDriver=7&deviceNumber=1`, token, v);
+      // The vehicle's own fields and SIM number as they are: the agent may not change those of a vehicle group 4 shares.
+      await ok(env, 'PUT', `vehicules/?${groups}idDriver=7&deviceNumber=${encodeURIComponent(v.device.deviceNumber)}`, token, v);
       assert.deepEqual(groupsOf(env.db, 7), stored);
     });
   }
@@ -492,7 +493,7 @@ describe('master data: scope of a user who is not root', () => {
     assert.equal(count(env.db, "SELECT COUNT(*) AS n FROM vehicules WHERE matricule = 'HACK'"), 0);
   });
 
-  it('changes its own vehicles, and refuses one that is also in a group it cannot see', async () => {
+  it('changes its own vehicles; of one also in a group it cannot see, only its memberships of its own groups', async () => {
     const v2 = await ok(env, 'GET', 'vehicules/2', env.agent);
     const saved = await ok(env, 'PUT', 'vehicules/?idGroups=1&idDriver=1&deviceNumber=777', env.agent, { ...v2, alias: 'Agent' });
     assert.deepEqual([saved.alias, saved.idDriver, saved.device.deviceNumber], ['Agent', 1, '777']);
@@ -500,10 +501,24 @@ describe('master data: scope of a user who is not root', () => {
 
     env.db.prepare('INSERT INTO group_vehicules (id_groupe, id_vehicule) VALUES (4, 1)').run();
     const v1 = await ok(env, 'GET', 'vehicules/1', env.root);
-    const res = await call(env, 'PUT', 'vehicules/?idGroups=2&idDriver=2&deviceNumber=777', env.agent, { ...v1, alias: 'Agent' });
-    assert.equal(res.statusCode, 403);
+    const sim = encodeURIComponent(v1.device.deviceNumber);
+    const refused: [string, string, unknown][] = [
+      ['its nickname', `vehicules/?idGroups=1&idDriver=1&deviceNumber=${sim}`, { ...v1, alias: 'Agent' }],
+      ['its plate', `vehicules/?idGroups=1&idDriver=1&deviceNumber=${sim}`, { ...v1, matricule: 'HACK' }],
+      ['its speed limit', `vehicules/?idGroups=1&idDriver=1&deviceNumber=${sim}`, { ...v1, maxSpeed: 10 }],
+      ['its driver', `vehicules/?idGroups=1&idDriver=2&deviceNumber=${sim}`, v1],
+      ['its SIM number', 'vehicules/?idGroups=1&idDriver=1&deviceNumber=777', v1],
+      ['its driver, alone', 'vehicules/assignement/?idVehicule=1&idDriver=2', undefined],
+    ];
+    for (const [what, url, body] of refused) {
+      const res = await call(env, url.startsWith('vehicules/assignement') ? 'GET' : 'PUT', url, env.agent, body);
+      assert.equal(res.statusCode, 403, what);
+    }
     assert.deepEqual(await ok(env, 'GET', 'vehicules/1', env.root), v1);
     assert.deepEqual(groupsOf(env.db, 1), [1, 4]);
+    await ok(env, 'PUT', `vehicules/?idGroups=2&idDriver=1&deviceNumber=${sim}`, env.agent, v1);
+    assert.deepEqual(groupsOf(env.db, 1), [2, 4], 'moved between its own groups, group 4 kept');
+    assert.deepEqual(await ok(env, 'GET', 'vehicules/1', env.root), v1);
   });
 
   it('adds only to its own groups and only with a new device', async () => {

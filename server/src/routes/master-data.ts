@@ -11,9 +11,10 @@ import { devicesOf, jsonRecord, readNumber, trackingVehicule, VEHICULE_COLUMNS, 
  * - devices: those fitted to the user's vehicles;
  * - drivers: those driving one of the user's vehicles, and those the user created.
  * An id outside the scope answers 403 when the record exists, 404 otherwise; root sees everything.
- * Only what lies wholly inside the scope is changed or deleted: a vehicle also in a group outside
- * the user's groups, a group that another user also holds, a driver that drives a vehicle outside
- * the user's vehicles or that another user created, all answer 403.
+ * Only what lies wholly inside the scope is changed or deleted: deleting a vehicle also in a group
+ * outside the user's groups, or changing its own fields, driver or SIM number (its memberships of
+ * the user's groups are the user's), a group that another user also holds, a driver that drives a
+ * vehicle outside the user's vehicles or that another user created, all answer 403.
  */
 
 const SCHEMA = `
@@ -282,6 +283,14 @@ function readVehiculeFields(body: Record<string, unknown>): VehiculeFields {
   return fields;
 }
 
+/** Whether a save changes the vehicle's own fields, its driver or its device's SIM number. */
+function changesVehicle(v: ManagedRow, fields: VehiculeFields, idDriver: number | null | undefined, sim: string | undefined): boolean {
+  const differs = <T>(sent: T | undefined, stored: T) => sent !== undefined && sent !== stored;
+  return differs(fields.matricule, v.matricule) || differs(fields.mark, v.mark) || differs(fields.alias, v.alias)
+    || differs(fields.maxSpeed, v.max_speed) || differs(fields.emails, v.emails) || differs(idDriver, v.id_driver)
+    || (v.id_device !== null && differs(sim, v.device_number ?? ''));
+}
+
 export function masterDataRoutes(api: FastifyInstance, { db }: Context): void {
   db.exec(SCHEMA);
 
@@ -310,10 +319,13 @@ export function masterDataRoutes(api: FastifyInstance, { db }: Context): void {
     throw new BadInput(exists ? 'Forbidden' : 'Not Found', exists ? 403 : 404);
   }
 
-  /** A vehicle that the user may change or delete: in scope, and in no group outside the user's groups. */
-  function vehiculeToChange(user: AuthUser, id: number): ManagedRow {
+  /**
+   * A vehicle in scope whose own row the user may change as `changes` says, or delete (no `changes`):
+   * one also in a group outside the user's groups is refused unless nothing of it changes.
+   */
+  function vehiculeToChange(user: AuthUser, id: number, changes?: (current: ManagedRow) => boolean): ManagedRow {
     const row = vehiculeInScope(user, id);
-    if (sharedOutsideGroups(db, user, id)) throw new BadInput(SHARED_OUTSIDE, 403);
+    if (sharedOutsideGroups(db, user, id) && (!changes || changes(row))) throw new BadInput(SHARED_OUTSIDE, 403);
     return row;
   }
 
@@ -455,7 +467,7 @@ export function masterDataRoutes(api: FastifyInstance, { db }: Context): void {
     const groups = readGroupIds(groupsText);
     const idDriver = readDriverId(queryText(query, 'idDriver'));
     const sim = readSim(queryText(query, 'deviceNumber'));
-    const current = vehiculeToChange(user, idVehicule);
+    const current = vehiculeToChange(user, idVehicule, (v) => changesVehicle(v, fields, idDriver, sim));
     checkGroups(user, groups);
     if (idDriver) driverInScope(user, idDriver);
     db.transaction(() => {
@@ -521,7 +533,7 @@ export function masterDataRoutes(api: FastifyInstance, { db }: Context): void {
     if (idVehicule === null) throw new BadInput('Bad idVehicule');
     const idDriver = readDriverId(queryText(query, 'idDriver'));
     if (idDriver === undefined) throw new BadInput('Bad idDriver');
-    vehiculeToChange(user, idVehicule);
+    vehiculeToChange(user, idVehicule, (v) => idDriver !== v.id_driver);
     if (idDriver) driverInScope(user, idDriver);
     db.prepare('UPDATE vehicules SET id_driver = ? WHERE id_vehicule = ?').run(idDriver, idVehicule);
     return managed(idVehicule);
