@@ -160,7 +160,7 @@ describe("the hub's modal way to the history", () => {
     // Two green points, each with its time and speed, then the start and end markers.
     const markers = drawn();
     expect(markers).toHaveLength(4);
-    expect(markers[0].getPopup()?.getContent()).toContain('vitesse:');
+    expect((markers[0].getPopup()?.getContent() as HTMLElement).textContent).toContain('vitesse:');
     markers[0].fire('click');
     expect(hubMap.getZoom()).toBe(17);
     expect(maps.polylines.filter((p) => hubMap.hasLayer(p))).toHaveLength(1);
