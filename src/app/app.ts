@@ -34,9 +34,11 @@ import { app_name, privacyPolicyAddress } from '../providers/config';
 import { RealTimeService } from '../providers/real-time-service';
 import { SigningService } from '../providers/signing-service';
 import { getGeocoding } from '../utils/address-text';
+import { unreachable } from '../utils/api-request';
 import { CredentialStore } from '../utils/credential-store';
 import { EventBus } from '../utils/event-bus';
 import { NativeShell } from '../utils/native-shell';
+import { SessionExpiry } from '../utils/session-expiry';
 import { SessionScope } from '../utils/session-scope';
 import { SignedInUser } from '../utils/signed-in-user';
 import { CURRENT_USER_KEY, ID_TOKEN_KEY, readStoredUser } from '../utils/stored-user';
@@ -60,6 +62,7 @@ export class MyApp {
   private readonly signing = inject(SigningService);
   private readonly signedIn = inject(SignedInUser);
   private readonly session = inject(SessionScope);
+  private readonly expiry = inject(SessionExpiry);
   private readonly credentials = inject(CredentialStore);
   private readonly events = inject(EventBus);
   private readonly shell = inject(NativeShell);
@@ -102,6 +105,7 @@ export class MyApp {
       off();
       offLogout();
     });
+    this.expiry.onExpired(() => void this.sessionExpired());
     afterNextRender(() => {
       this.appNav.attach(this.nav());
       void this.platform.ready().then(() => this.onReady());
@@ -117,7 +121,11 @@ export class MyApp {
     this.openDeepLink();
   }
 
-  /** Stored sign-in check: no stored user, the sign-in page; else the probe decides. */
+  /**
+   * Stored sign-in check: no stored user, the sign-in page; else the probe decides. A failed probe
+   * leads to the sign-in page, which signs in again with the kept credentials; it tells a backend
+   * that could not be reached from a session that was refused.
+   */
   checkPreviousAuthorization(): void {
     if (!readStoredUser()) {
       void this.appNav.setRoot(HomePage);
@@ -128,11 +136,32 @@ export class MyApp {
       .pipe(timeout({ first: PROBE_TIMEOUT_MS }))
       .subscribe({
         next: () => void this.appNav.setRoot(Historical),
-        error: () => {
-          void this.toasts.create({ message: 'Session expirée!', duration: 4000 }).then((t) => t.present());
+        error: (error: unknown) => {
+          // A 401 has already ended the session (sessionExpired).
+          if (this.expiry.ended(error)) return;
+          this.toast(unreachable(error) ? 'Serveur injoignable' : 'Session expirée!');
           void this.appNav.setRoot(HomePage);
         },
       });
+  }
+
+  /**
+   * The server ended the session (a 401): its timers and per-user data end, the screens above the
+   * pages close, and the sign-in page becomes the root, which signs in again with the kept credentials.
+   */
+  async sessionExpired(): Promise<void> {
+    this.session.endAll();
+    this.toast('Session expirée!');
+    void this.menu.close();
+    for (const ctrl of [this.alerts, this.actionSheets, this.popovers, this.modals]) {
+      let top = await ctrl.getTop();
+      while (top && (await top.dismiss())) top = await ctrl.getTop();
+    }
+    await this.appNav.setRoot(HomePage);
+  }
+
+  private toast(message: string): void {
+    void this.toasts.create({ message, duration: 4000 }).then((t) => t.present());
   }
 
   /** Hardware back: close the menu or the top overlay, else pop, else ask to quit. */
@@ -166,7 +195,8 @@ export class MyApp {
       message: 'Voulez vous vraiment quitter ?',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Quitter', handler: () => this.shell.exitApp() },
+        // A browser cannot be left: there "Quitter" signs out.
+        { text: 'Quitter', handler: () => this.shell.exitApp(() => void this.logout()) },
       ],
     });
     this.alert = alert;
@@ -189,12 +219,12 @@ export class MyApp {
   }
 
   /**
-   * Signs out: ends every timer and subscription of the session, asks the backend to revoke the
-   * token (failure ignored), forgets the stored user, token and password, and shows the sign-in page.
+   * Signs out: ends the session (every timer, subscription and per-user cache and list), asks the
+   * backend to revoke the token (failure ignored), forgets the stored user, token and password,
+   * and shows the sign-in page.
    */
   async logout(): Promise<void> {
     this.session.endAll();
-    this.tree.clear();
     this.signing.logout().subscribe({ error: () => undefined });
     localStorage.removeItem(CURRENT_USER_KEY);
     localStorage.removeItem(ID_TOKEN_KEY);
@@ -210,6 +240,11 @@ export class MyApp {
   /** Loads the side-menu tree. */
   chargingGroupInfo(): void {
     this.tree.chargingGroupInfo();
+  }
+
+  /** The side menu opens: a tree that failed to load is asked for again. */
+  menuOpening(): void {
+    this.tree.menuOpening();
   }
 
   // Side-menu operations.
@@ -237,8 +272,8 @@ export class MyApp {
   voirinfo(group: Groupe, vehicule: Vehicule, i: number, i2: number): Promise<void> {
     return this.menuActions.voirinfo(group, vehicule, i, i2);
   }
-  AlertMoteur(idDevice: number | undefined): Promise<void> {
-    return this.menuActions.AlertMoteur(idDevice);
+  AlertMoteur(idDevice: number | undefined, toggle?: { checked: boolean }): Promise<void> {
+    return this.menuActions.AlertMoteur(idDevice, toggle);
   }
   goToHistoricalForm(): Promise<void> {
     return this.menuActions.goToHistoricalForm();

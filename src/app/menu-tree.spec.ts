@@ -4,11 +4,11 @@ import type { Groupe } from '../model/groupe';
 import { RealTimeRecord } from '../model/real-time-record';
 import type { ReverseGeocodingReply } from '../model/reverse-geocoding-reply';
 import type { Vehicule } from '../model/vehicule';
-import { CompleteTestService } from '../providers/complete-test-service';
 import { RealTimeService } from '../providers/real-time-service';
 import { GeocodingService } from '../utils/geocoding-service';
+import { Notices } from '../utils/notices';
 import { SessionScope } from '../utils/session-scope';
-import { MENU_REFRESH_MS, MenuTree, SPREAD_MAX_MS, carStatus, rowView, speedCheck } from './menu-tree';
+import { MENU_REFRESH_MS, MenuTree, SPREAD_MAX_MS, TREE_FAILED, carStatus, rowView, speedCheck } from './menu-tree';
 
 /** A backend whose every request waits for the test to answer it. */
 class FakeRealTime {
@@ -59,18 +59,18 @@ const record = (idRealTimeRecord: number, over: Partial<RealTimeRecord> = {}): R
 let rt: FakeRealTime;
 let geo: FakeGeocoder;
 let tree: MenuTree;
-let searchCleared: number;
+let toasts: string[];
 
 beforeEach(() => {
   vi.useFakeTimers();
   rt = new FakeRealTime();
   geo = new FakeGeocoder();
-  searchCleared = 0;
+  toasts = [];
   TestBed.configureTestingModule({
     providers: [
       { provide: RealTimeService, useValue: rt },
       { provide: GeocodingService, useValue: geo },
-      { provide: CompleteTestService, useValue: { clear: () => searchCleared++ } },
+      { provide: Notices, useValue: { toast: async (m: string) => void toasts.push(m) } },
     ],
   });
   tree = TestBed.inject(MenuTree);
@@ -197,6 +197,31 @@ describe('loading the tree', () => {
     expect(rt.ids().sort()).toEqual([11, 12, 31, 32, 33]);
   });
 
+  it('a failed load is told, and asked again at the next opening of the menu only', () => {
+    tree.menuOpening();
+    expect(rt.groupCalls).toEqual([]);
+    tree.chargingGroupInfo();
+    rt.groupCalls[0].reply.error(new Error('down'));
+    expect(toasts).toEqual([TREE_FAILED]);
+    tree.menuOpening();
+    expect(rt.groupCalls.length).toBe(2);
+    tree.menuOpening();
+    expect(rt.groupCalls.length).toBe(2);
+    rt.groupCalls[1].reply.next(reply());
+    expect(tree.data().map((g) => g.nom)).toEqual(['Livraison', 'Chantier', 'Direction']);
+    tree.menuOpening();
+    expect(rt.groupCalls.length).toBe(2);
+  });
+
+  it('the failure of a load that a newer one replaced is neither told nor retried', () => {
+    tree.chargingGroupInfo();
+    tree.chargingGroupInfo();
+    rt.groupCalls[0].reply.error(new Error('down'));
+    tree.menuOpening();
+    expect(toasts).toEqual([]);
+    expect(rt.groupCalls.length).toBe(2);
+  });
+
   it('the reply of an older load does not replace a newer tree', () => {
     tree.chargingGroupInfo();
     tree.chargingGroupInfo();
@@ -290,14 +315,12 @@ describe('refresh of the listed vehicles', () => {
 });
 
 describe('sign-out', () => {
-  it('empties the tree, stops its refresh and the plate search data, and drops late replies', () => {
+  it('empties the tree, stops its refresh, and drops late replies', () => {
     load();
     const pending = rt.recordCalls.find((c) => c.id === 11)!;
     TestBed.inject(SessionScope).endAll();
-    tree.clear();
     expect(tree.groups()).toEqual([]);
     expect(tree.shownRows()).toEqual([]);
-    expect(searchCleared).toBe(1);
     rt.recordCalls = [];
     pending.reply.next(record(11));
     vi.advanceTimersByTime(3 * MENU_REFRESH_MS);
@@ -305,17 +328,9 @@ describe('sign-out', () => {
     expect(geo.calls).toEqual([]);
   });
 
-  it('ending the session alone also empties the tree', () => {
-    load();
-    TestBed.inject(SessionScope).endAll();
-    expect(tree.groups()).toEqual([]);
-    expect(tree.data()).toEqual([]);
-  });
-
   it('a group reply that arrives after sign-out builds no tree', () => {
     tree.chargingGroupInfo();
     TestBed.inject(SessionScope).endAll();
-    tree.clear();
     rt.groupCalls[0].reply.next(reply());
     vi.advanceTimersByTime(MENU_REFRESH_MS);
     expect(tree.groups()).toEqual([]);

@@ -6,11 +6,11 @@ import { RealTimeRecord } from '../model/real-time-record';
 import type { ReverseGeocodingReply } from '../model/reverse-geocoding-reply';
 import { VehicleSelection } from '../model/vehicle-selection';
 import type { Vehicule } from '../model/vehicule';
-import { CompleteTestService } from '../providers/complete-test-service';
 import { RealTimeService } from '../providers/real-time-service';
 import { getGeocoding } from '../utils/address-text';
 import { isValidPoint } from '../utils/live-marker-rules';
 import { GeocodingService } from '../utils/geocoding-service';
+import { Notices } from '../utils/notices';
 import type { SessionOwner } from '../utils/session-owner';
 import { SessionScope } from '../utils/session-scope';
 import { STATUS_ION_COLOURS, statusClass, statusColour, type StatusColour } from '../utils/vehicle-status';
@@ -20,6 +20,8 @@ export const MENU_REFRESH_MS = 30000;
 /** The first updates of a load are spread out, at most this far apart and over at most `SPREAD_MAX_MS`. */
 export const SPREAD_STEP_MS = 25;
 export const SPREAD_MAX_MS = 10000;
+/** Told when the tree could not be loaded. */
+export const TREE_FAILED = 'Échec du chargement des groupes';
 /** Rows added to the screen at a time. */
 export const GROUP_CHUNK = 50;
 export const VEHICLE_CHUNK = 40;
@@ -112,14 +114,15 @@ export class GroupRow {
 
 /**
  * The side menu's tree of groups and vehicles. Each load replaces the tree; the tree's timers and
- * requests belong to one session owner, which the next tree or sign-out ends.
+ * requests belong to one session owner, which the next tree or the end of the session ends. A load
+ * that failed is told and asked again at the menu's next opening.
  */
 @Injectable({ providedIn: 'root' })
 export class MenuTree {
   private readonly realTime = inject(RealTimeService);
   private readonly geocoder = inject(GeocodingService);
   private readonly session = inject(SessionScope);
-  private readonly search = inject(CompleteTestService);
+  private readonly notices = inject(Notices);
 
   /** The loaded tree, in the backend's order. */
   readonly groups = signal<Groupe[]>([]);
@@ -154,27 +157,44 @@ export class MenuTree {
   private owner: SessionOwner | null = null;
   private asked = 0;
   private treeTicket = 0;
+  /** The latest load failed: the menu's next opening asks again. */
+  private failed = false;
 
-  /** Loads the tree with `searchWord`; a failed request keeps the tree shown and its refresh. */
+  constructor() {
+    this.session.join(() => this.clear());
+  }
+
+  /** Loads the tree with `searchWord`; a failed request keeps the tree shown and its refresh, and is told. */
   chargingGroupInfo(): void {
     const ticket = ++this.asked;
+    this.failed = false;
     const loader = this.session.owner();
     const sub = this.realTime.getAllGroups(this.searchWord).subscribe({
       next: (reply) => this.install(Array.isArray(reply) ? reply : [], loader, ticket),
-      error: () => loader.dispose(),
+      error: () => {
+        loader.dispose();
+        if (ticket !== this.asked) return;
+        this.failed = true;
+        void this.notices.toast(TREE_FAILED);
+      },
     });
     loader.add(sub);
+  }
+
+  /** The menu opens: a tree whose latest load failed is asked for again. */
+  menuOpening(): void {
+    if (this.failed) this.chargingGroupInfo();
   }
 
   /** Empties the tree and stops its refresh; replies still under way are dropped. */
   clear(): void {
     this.asked++;
     this.treeTicket = this.asked;
+    this.failed = false;
     const owner = this.owner;
     this.owner = null;
     owner?.dispose();
     this.reset();
-    this.search.clear?.();
   }
 
   hideGroup(): void {

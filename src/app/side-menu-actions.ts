@@ -65,12 +65,18 @@ export class SideMenuActions {
     this.events.publish('showinfo', selection);
   }
 
-  /** The menu's engine toggle: a confirmation whose buttons only close it; nothing is sent. */
-  async AlertMoteur(_idDevice: number | undefined): Promise<void> {
+  /**
+   * The menu's engine toggle: a confirmation whose buttons only close it; nothing is sent, so the
+   * toggle shows off again once it has closed.
+   */
+  async AlertMoteur(_idDevice: number | undefined, toggle?: { checked: boolean }): Promise<void> {
     const alert = await this.alerts.create({
       header: 'Attention',
       message: 'Êtes-vous sûr ?',
       buttons: [{ text: 'Annuler', role: 'cancel' }, { text: 'Démarrer' }],
+    });
+    void alert.onDidDismiss().then(() => {
+      if (toggle) toggle.checked = false;
     });
     await alert.present();
   }

@@ -45,7 +45,7 @@ import { SideMenuActions } from './side-menu-actions';
           <ion-label>Info</ion-label>
         </ion-item>
         <ion-item>
-          <ion-toggle justify="space-between" (ionChange)="actions.AlertMoteur(v.idDevice)">Arrêter/Démarrer moteur</ion-toggle>
+          <ion-toggle justify="space-between" (ionChange)="actions.AlertMoteur(v.idDevice, $any($event).target)">Arrêter/Démarrer moteur</ion-toggle>
         </ion-item>
       </ion-list>
     }

@@ -95,6 +95,9 @@ describe('plate search', () => {
     req.flush('gone', { status: 500, statusText: 'Server Error' });
     expect(got.lists.map(plates)).toEqual([['ab-12', 'AB-77']]);
     expect(search.data).toEqual(GROUPS);
+    expect(search.lastFailed).toBe(true);
+    reply(ask('a').req, GROUPS);
+    expect(search.lastFailed).toBe(false);
   });
 
   it('answers an empty list when the first request fails', () => {

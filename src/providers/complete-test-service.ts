@@ -4,6 +4,7 @@ import type { Groupe } from '../model/groupe';
 import type { User } from '../model/user';
 import type { Vehicule } from '../model/vehicule';
 import { RealTimeService } from './real-time-service';
+import { SessionScope } from '../utils/session-scope';
 import { SignedInUser } from '../utils/signed-in-user';
 
 /** The vehicles of the groups, in group order then vehicle order, whose plate contains the keyword (case ignored). */
@@ -35,6 +36,8 @@ export class CompleteTestService {
   data: Groupe[] = [];
   /** The answer last given. */
   vehicules: Vehicule[] = [];
+  /** The request of the answer last given failed: that answer comes from older groups. */
+  lastFailed = false;
 
   private readonly answer = signal<Vehicule[]>([]);
   /** The answer to the current keyword, for a component that binds to it. */
@@ -44,6 +47,10 @@ export class CompleteTestService {
   private asked = 0;
   /** Number of the keystroke whose reply `data` holds (0: none yet). */
   private dataFrom = 0;
+
+  constructor() {
+    inject(SessionScope).join(() => this.clear());
+  }
 
   get currentuser(): User | null {
     return this.signedIn.current;
@@ -58,15 +65,16 @@ export class CompleteTestService {
    * One keystroke: sends the group request for `keyword` now and returns its answer, the vehicles
    * of the reply whose plate contains the keyword. The returned stream gives that list once and
    * completes; when a later keystroke was asked before the reply arrived it completes without a
-   * value. When the request fails, the answer comes from the groups of the last good reply.
-   * `results` follows the same answers.
+   * value. When the request fails, the answer comes from the groups of the last good reply and
+   * `lastFailed` is set. `results` follows the same answers.
    */
   getResults(keyword: string): Observable<Vehicule[]> {
     const ticket = ++this.asked;
     const out = new ReplaySubject<Vehicule[]>(1);
-    const give = (groups: readonly Groupe[]) => {
+    const give = (groups: readonly Groupe[], failed: boolean) => {
       if (ticket !== this.asked) return;
       const list = vehiclesMatching(groups, keyword);
+      this.lastFailed = failed;
       this.vehicules = list;
       this.answer.set(list);
       out.next(list);
@@ -78,23 +86,24 @@ export class CompleteTestService {
           this.data = list;
           this.dataFrom = ticket;
         }
-        give(list);
+        give(list, false);
         out.complete();
       },
       error: () => {
-        give(this.data);
+        give(this.data, true);
         out.complete();
       },
     });
     return out.asObservable();
   }
 
-  /** Forgets the groups and answers (sign-out); replies still under way are dropped. */
+  /** Forgets the groups and answers (end of the session); replies still under way are dropped. */
   clear(): void {
     this.asked++;
     this.dataFrom = this.asked;
     this.data = [];
     this.vehicules = [];
+    this.lastFailed = false;
     this.answer.set([]);
   }
 }

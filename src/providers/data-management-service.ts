@@ -9,6 +9,7 @@ import type { Vehicule } from '../model/vehicule';
 import { ApiRequest, segment } from '../utils/api-request';
 import { GeocodingService } from '../utils/geocoding-service';
 import { distance, driverName, odometer, relativePosition } from '../utils/geography';
+import { SessionScope } from '../utils/session-scope';
 import { SignedInUser } from '../utils/signed-in-user';
 
 /** After a failed load of the points of interest, automatic loads wait this long before asking again. */
@@ -28,6 +29,10 @@ export class DataManagementService {
   private failure: { at: number; error: unknown } | null = null;
   /** Bumped by `clear`, so a load under way at that time is not kept. */
   private generation = 0;
+
+  constructor() {
+    inject(SessionScope).join(() => this.clear());
+  }
 
   get currentuser(): User | null {
     return this.signedIn.current;
@@ -126,7 +131,7 @@ export class DataManagementService {
     return odometer(accumodo, vehicule?.odoOffset);
   }
 
-  /** Forgets the points of interest (sign-out); a load under way is not kept. */
+  /** Forgets the points of interest (end of the session); a load under way is not kept. */
   clear(): void {
     this.generation++;
     this.pointInterests = null;

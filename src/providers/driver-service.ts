@@ -4,6 +4,7 @@ import type { Driver } from '../model/driver';
 import type { PagedList } from '../model/paged-list';
 import type { User } from '../model/user';
 import { ApiRequest, segment } from '../utils/api-request';
+import { SessionScope } from '../utils/session-scope';
 import { SignedInUser } from '../utils/signed-in-user';
 
 /** The driver master data. */
@@ -16,6 +17,10 @@ export class DriverService {
   drivers: Driver[] = [];
   /** The list page, counted from 1. */
   bigCurrentPage = 1;
+
+  constructor() {
+    inject(SessionScope).join(() => this.clear());
+  }
 
   get currentuser(): User | null {
     return this.signedIn.current;
@@ -53,5 +58,11 @@ export class DriverService {
   /** The first listed driver of that id; undefined when none. */
   getDriver(idDriver: number): Driver | undefined {
     return this.drivers.find((d) => d.idDriver === idDriver);
+  }
+
+  /** Forgets the list and the page (end of the session). */
+  clear(): void {
+    this.drivers = [];
+    this.bigCurrentPage = 1;
   }
 }

@@ -5,6 +5,7 @@ import type { PagedList } from '../model/paged-list';
 import type { User } from '../model/user';
 import type { Vehicule } from '../model/vehicule';
 import { ApiRequest, segment } from '../utils/api-request';
+import { SessionScope } from '../utils/session-scope';
 import { SignedInUser } from '../utils/signed-in-user';
 
 /** A vehicle of the short lists: its id and plate. */
@@ -24,6 +25,10 @@ export class GroupService {
   vehiculeLabels: VehiculeLabel[] = [];
   /** The list page, counted from 1. */
   bigCurrentPage = 1;
+
+  constructor() {
+    inject(SessionScope).join(() => this.clear());
+  }
 
   get currentuser(): User | null {
     return this.signedIn.current;
@@ -70,5 +75,12 @@ export class GroupService {
   /** The first listed group of that id; undefined when none. */
   getGroup(idGroupe: number): Groupe | undefined {
     return this.groups.find((g) => g.idGroupe === idGroupe);
+  }
+
+  /** Forgets the lists and the page (end of the session). */
+  clear(): void {
+    this.groups = [];
+    this.vehiculeLabels = [];
+    this.bigCurrentPage = 1;
   }
 }

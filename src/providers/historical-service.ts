@@ -12,6 +12,9 @@ import { SignedInUser } from '../utils/signed-in-user';
 import { shortGroupsRequest } from './data-management-service';
 import { currentPathRequest, type CurrentPath } from './real-time-service';
 
+/** A history request with no answer within this time fails, so no screen waits on it for good. */
+export const HISTORY_TIMEOUT_MS = 60000;
+
 /**
  * The history client: trips, stops and driving summaries of one device over an interval, and the
  * recorded points of one trip or period. The interval goes out as the caller built it (a Date as
@@ -63,6 +66,6 @@ export class HistoricalService {
   }
 
   private interval<T>(path: string, deviceId: number, dateInterval: DateInterval): Observable<T> {
-    return this.api.send({ method: 'POST', path: path + segment(deviceId), headers: 'accept', body: dateInterval });
+    return this.api.send({ method: 'POST', path: path + segment(deviceId), headers: 'accept', body: dateInterval, timeoutMs: HISTORY_TIMEOUT_MS });
   }
 }

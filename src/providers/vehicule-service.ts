@@ -9,6 +9,7 @@ import type { PagedList } from '../model/paged-list';
 import type { User } from '../model/user';
 import type { Vehicule } from '../model/vehicule';
 import { ApiRequest, segment } from '../utils/api-request';
+import { SessionScope } from '../utils/session-scope';
 import { SignedInUser } from '../utils/signed-in-user';
 
 /** Group ids as one query value: joined by commas, no blanks; an empty list gives "". */
@@ -39,6 +40,10 @@ export class VehiculeService {
   bigCurrentPage = 1;
   /** Set after a successful save of the vehicle form. */
   toastyUpdate = false;
+
+  constructor() {
+    inject(SessionScope).join(() => this.clear());
+  }
 
   get currentuser(): User | null {
     return this.signedIn.current;
@@ -144,5 +149,15 @@ export class VehiculeService {
   /** The first listed vehicle of that id; undefined when none. */
   getVehicule(idVehicule: number): Vehicule | undefined {
     return this.vehicules.find((v) => v.idVehicule === idVehicule);
+  }
+
+  /** Forgets the lists and the page (end of the session). */
+  clear(): void {
+    this.vehicules = [];
+    this.groupLabels = [];
+    this.driverLabels = [];
+    this.deviceLabels = [];
+    this.bigCurrentPage = 1;
+    this.toastyUpdate = false;
   }
 }

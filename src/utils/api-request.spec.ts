@@ -1,12 +1,16 @@
-import { HttpHeaders, provideHttpClient } from '@angular/common/http';
+import { HttpErrorResponse, HttpHeaders, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { TimeoutError } from 'rxjs';
 import type { User } from '../model/user';
 import { DataManagementService } from '../providers/data-management-service';
 import { RealTimeService } from '../providers/real-time-service';
 import { SigningService } from '../providers/signing-service';
-import { ApiRequest, NotJsonError, NotSignedInError } from './api-request';
+import { HistoricalService, HISTORY_TIMEOUT_MS } from '../providers/historical-service';
+import { ApiRequest, NotJsonError, NotSignedInError, unreachable } from './api-request';
+import { GeocodingService } from './geocoding-service';
 import { createAuthorizationHeader } from './headers';
+import { SessionExpiry } from './session-expiry';
 import { SignedInUser } from './signed-in-user';
 
 const USER12 = { token: 'tok-12', id: 12, isRoot: false } as User;
@@ -218,5 +222,93 @@ describe('addresses', () => {
     expect(
       api.url({ method: 'GET', path: '', absoluteUrl: 'https://geo.example/reverse.php', query: [['a', 1], ['b', 'x y']], headers: 'none' }),
     ).toBe('https://geo.example/reverse.php?a=1&b=x%20y');
+  });
+});
+
+describe('a session the server ended', () => {
+  let ended: number;
+  beforeEach(() => {
+    setUp(USER12);
+    ended = 0;
+    TestBed.inject(SessionExpiry).onExpired(() => ended++);
+  });
+  const refuse = (url: string, status = 401) => http.expectOne(url).flush('{}', { status, statusText: 'x' });
+
+  it('the first 401 to the signed-in token ends the session once; the request still fails', () => {
+    const a = outcome(TestBed.inject(RealTimeService).getAllRealTimeRecords());
+    const b = outcome(TestBed.inject(RealTimeService).getRealTimeRecord(3));
+    refuse('/api/realTimeRecords?id=12');
+    refuse('/api/realTimeRecords/3');
+    expect(ended).toBe(1);
+    expect(TestBed.inject(SignedInUser).current).toBeNull();
+    expect(a.error).toBeInstanceOf(HttpErrorResponse);
+    expect(TestBed.inject(SessionExpiry).ended(a.error)).toBe(true);
+    expect(TestBed.inject(SessionExpiry).ended(b.error)).toBe(false);
+  });
+
+  it('a 401 to an older token, after a new sign-in, leaves the new session alone', () => {
+    const old = outcome(TestBed.inject(RealTimeService).getRealTimeRecord(3));
+    TestBed.inject(SignedInUser).set(USER7);
+    refuse('/api/realTimeRecords/3');
+    expect(old.error).toBeTruthy();
+    expect(ended).toBe(0);
+    expect(TestBed.inject(SignedInUser).current).toBe(USER7);
+  });
+
+  it.each([
+    ['a refused sign-in', () => TestBed.inject(SigningService).login({ username: 'a', password: 'b' }), '/api/signin', 401],
+    ['the sign-out with the stored token', () => TestBed.inject(SigningService).logout(), '/api/signout', 401],
+    ['another error status', () => TestBed.inject(RealTimeService).getRealTimeRecord(3), '/api/realTimeRecords/3', 403],
+  ])('%s does not end the session', (_name, call, url, status) => {
+    outcome(call());
+    refuse(url, status);
+    expect(ended).toBe(0);
+    expect(TestBed.inject(SignedInUser).current).toBe(USER12);
+  });
+
+  it('a 401 of the reverse geocoder, which gets no token, does not end the session', () => {
+    outcome(TestBed.inject(GeocodingService).inverseGeoconding(36.8, 10.18, 18));
+    http.expectOne(() => true).flush('{}', { status: 401, statusText: 'x' });
+    expect(ended).toBe(0);
+  });
+});
+
+describe('time-out', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setUp(USER12);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('a history request with no answer fails after the bounded time; others wait', () => {
+    const interval = { startDate: 0, endDate: 1 } as never;
+    const trips = outcome(TestBed.inject(HistoricalService).getAllPaths(3, interval));
+    const records = outcome(TestBed.inject(RealTimeService).getAllRealTimeRecords());
+    vi.advanceTimersByTime(HISTORY_TIMEOUT_MS - 1);
+    expect(trips.error).toBeUndefined();
+    vi.advanceTimersByTime(1);
+    expect(trips.error).toBeInstanceOf(TimeoutError);
+    expect(http.expectOne('/api/paths/3').cancelled).toBe(true);
+    vi.advanceTimersByTime(10 * HISTORY_TIMEOUT_MS);
+    expect(records.error).toBeUndefined();
+    http.expectOne('/api/realTimeRecords?id=12').flush('[]');
+    expect(records.values).toEqual([[]]);
+  });
+});
+
+describe('unreachable', () => {
+  const status = (n: number) => new HttpErrorResponse({ status: n });
+  it.each([
+    ['no network', status(0), true],
+    ['no answer in time', new TimeoutError(), true],
+    ['a gateway without backend', status(502), true],
+    ['a backend unavailable', status(503), true],
+    ['a gateway time-out', status(504), true],
+    ['a refused session', status(401), false],
+    ['a forbidden request', status(403), false],
+    ['a server error', status(500), false],
+    ['a reply that is not JSON', new NotJsonError(), false],
+  ])('%s: %s', (_name, error, expected) => {
+    expect(unreachable(error)).toBe(expected);
   });
 });

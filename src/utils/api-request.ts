@@ -1,8 +1,9 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, defer, map, throwError } from 'rxjs';
+import { Observable, TimeoutError, catchError, defer, map, throwError, timeout } from 'rxjs';
 import { dns } from '../providers/config';
 import { buildHeaders, type HeaderSet } from './headers';
+import { SessionExpiry } from './session-expiry';
 import { SignedInUser } from './signed-in-user';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -27,6 +28,8 @@ export interface Operation {
   absoluteUrl?: string;
   /** The reply is handed on as its raw bytes (an `ArrayBuffer`), not parsed as JSON. */
   raw?: boolean;
+  /** A request with no answer within this time fails (rxjs `TimeoutError`). */
+  timeoutMs?: number;
 }
 
 /** Failure of a request made while no user is signed in; nothing was sent. */
@@ -41,6 +44,12 @@ export class NotJsonError extends Error {
   constructor() {
     super('Réponse illisible');
   }
+}
+
+/** The failure says the backend could not be reached at all: no network, no answer in time, or a gateway without backend. */
+export function unreachable(error: unknown): boolean {
+  if (error instanceof TimeoutError) return true;
+  return error instanceof HttpErrorResponse && [0, 502, 503, 504].includes(error.status);
 }
 
 /** Percent-encodes a value put into a path. */
@@ -64,12 +73,14 @@ export function formText(form: Readonly<Record<string, string>>): string {
 /**
  * The one request builder of every backend client: address, header set, body, one request per
  * subscription, the JSON reply handed on unchanged (or its raw bytes for a `raw` operation), a
- * failure for an error status, no network or a body that is not JSON.
+ * failure for an error status, no network, a body that is not JSON or an operation's time-out.
+ * A 401 to a request sent with the signed-in user's token tells `SessionExpiry`.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiRequest {
   private readonly http = inject(HttpClient);
   private readonly signedIn = inject(SignedInUser);
+  private readonly expiry = inject(SessionExpiry);
 
   /** The address of an operation for the user signed in now. */
   url(op: Operation): string {
@@ -86,18 +97,20 @@ export class ApiRequest {
       const user = this.signedIn.current;
       const needsUser = op.needsUser ?? (op.headers !== 'none' && op.headers !== 'signin' && op.headers !== 'storedToken');
       if (needsUser && !user?.token) return throwError(() => new NotSignedInError());
-      const headers = buildHeaders(op.headers, user?.token ?? '');
+      const token = user?.token ?? '';
+      const headers = buildHeaders(op.headers, token);
       const body = op.form !== undefined ? formText(op.form) : op.body;
-      if (op.raw) {
-        return this.http.request(op.method, this.url(op), { headers, body, responseType: 'arraybuffer' }) as Observable<T>;
-      }
-      return this.http
-        .request(op.method, this.url(op), {
-          headers,
-          body,
-          responseType: 'text',
-        })
-        .pipe(map((text) => parseJson<T>(text)));
+      const reply: Observable<T> = op.raw
+        ? (this.http.request(op.method, this.url(op), { headers, body, responseType: 'arraybuffer' }) as Observable<T>)
+        : this.http.request(op.method, this.url(op), { headers, body, responseType: 'text' }).pipe(map((text) => parseJson<T>(text)));
+      const bounded = op.timeoutMs === undefined ? reply : reply.pipe(timeout({ first: op.timeoutMs }));
+      if (!needsUser) return bounded;
+      return bounded.pipe(
+        catchError((error: unknown) => {
+          if (error instanceof HttpErrorResponse && error.status === 401) this.expiry.refused(token, error);
+          return throwError(() => error);
+        }),
+      );
     });
   }
 }

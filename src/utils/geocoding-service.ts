@@ -4,6 +4,7 @@ import type { ReverseGeocodingReply } from '../model/reverse-geocoding-reply';
 import { nominatim_dns } from '../providers/config';
 import { ApiRequest } from './api-request';
 import { distance } from './geography';
+import { SessionScope } from './session-scope';
 
 /** Positions are cached to 5 decimals (about a metre). */
 const CACHE_DECIMALS = 5;
@@ -30,6 +31,10 @@ export class GeocodingService {
   private readonly pending = new Map<string, Observable<ReverseGeocodingReply>>();
   /** Bumped by `clear`, so a reply asked before it is not kept. */
   private generation = 0;
+
+  constructor() {
+    inject(SessionScope).join(() => this.clear());
+  }
 
   inverseGeoconding(latitude: number, longitude: number, zoom: number): Observable<ReverseGeocodingReply> {
     return defer(() => {

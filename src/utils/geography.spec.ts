@@ -85,18 +85,18 @@ describe('relativePosition', () => {
     expect(relativePosition(names.map((n) => byName[n]), north(0.06), BASE.lng)).toBe('A');
   });
 
-  it('among several points holding the position, the closest wins', () => {
-    const far = poi('Grand site', 1000, north(0.3));
-    const close = poi('Entrepôt', 100, north(0.05));
-    expect(relativePosition([close, far], BASE.lat, BASE.lng)).toBe('Entrepôt');
-    expect(relativePosition([far, close], BASE.lat, BASE.lng)).toBe('Entrepôt');
+  it.each([
+    ['holding it', 'Grand site', 'Entrepôt', poi('Grand site', 1000, north(0.3)), poi('Entrepôt', 100, north(0.05))],
+    ['near it', 'à 0.15 Km de A', 'à 0.08 Km de B', poi('A', 10, north(0.155)), poi('B', 10, north(0.085))],
+  ])('among several points %s, the last in list order decides, not the closest', (_kind, firstWins, secondWins, a, b) => {
+    expect(relativePosition([b, a], BASE.lat, BASE.lng)).toBe(firstWins);
+    expect(relativePosition([a, b], BASE.lat, BASE.lng)).toBe(secondWins);
   });
 
-  it('among several near points, the closest wins', () => {
-    const a = poi('A', 10, north(0.15));
-    const b = poi('B', 10, north(0.085));
-    expect(relativePosition([a, b], BASE.lat, BASE.lng)).toBe('à 0.08 Km de B');
-    expect(relativePosition([b, a], BASE.lat, BASE.lng)).toBe('à 0.08 Km de B');
+  it('an inside match anywhere in the list wins over near ones after it', () => {
+    const holding = poi('Dépôt', 100, north(0.09));
+    const nearer = poi('Borne', 10, north(0.05));
+    expect(relativePosition([holding, nearer, poi('Autre', 10, north(0.15))], BASE.lat, BASE.lng)).toBe('Dépôt');
   });
 
   it('skips points without a coordinate', () => {

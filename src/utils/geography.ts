@@ -22,15 +22,15 @@ export function nearDistanceText(d: number): string {
 }
 
 /**
- * The position against the points of interest: the name of a point whose radius holds it, else
- * "à <d> Km de <name>" for a point less than 0.2 km away outside its radius, else null. A point
- * inside whose radius the position lies always wins over a near one; among several of the same
- * kind, the closest wins (the first in list order on a tie). A point without a numeric `ray` or a
- * `coordinate` is skipped; a position exactly on the radius matches neither rule.
+ * The position against the points of interest, walked in list order: a point whose radius holds
+ * the position names it, else a point less than 0.2 km away outside its radius gives
+ * "à <d> Km de <name>", else null. Among several matches the last in list order decides, except
+ * that a point holding the position always wins over a near one. A point without a numeric `ray`
+ * or a `coordinate` is skipped; a position exactly on the radius matches neither rule.
  */
 export function relativePosition(points: readonly PointInterest[] | null | undefined, lat: number, lng: number): string | null {
   if (!points || !Number.isFinite(lat) || !Number.isFinite(lng)) return null;
-  let inside: { d: number; point: PointInterest } | null = null;
+  let inside: PointInterest | null = null;
   let near: { d: number; point: PointInterest } | null = null;
   for (const point of points) {
     const c = point?.coordinate;
@@ -38,13 +38,10 @@ export function relativePosition(points: readonly PointInterest[] | null | undef
     const d = distance(lat, lng, c.lat, c.lng);
     if (!Number.isFinite(d)) continue;
     const r = point.ray / 1000;
-    if (d < r) {
-      if (!inside || d < inside.d) inside = { d, point };
-    } else if (d > r && d < NEAR_LIMIT_KM) {
-      if (!near || d < near.d) near = { d, point };
-    }
+    if (d < r) inside = point;
+    else if (d > r && d < NEAR_LIMIT_KM) near = { d, point };
   }
-  if (inside) return String(inside.point.name ?? '');
+  if (inside) return String(inside.name ?? '');
   if (near) return 'à ' + nearDistanceText(near.d) + ' Km de ' + String(near.point.name ?? '');
   return null;
 }

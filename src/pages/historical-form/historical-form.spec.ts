@@ -11,6 +11,7 @@ import type { Stop } from '../../model/stop';
 import type { User } from '../../model/user';
 import { HistorySelection } from '../../model/history-selection';
 import { DataManagementService } from '../../providers/data-management-service';
+import { HISTORY_TIMEOUT_MS } from '../../providers/historical-service';
 import { EventBus } from '../../utils/event-bus';
 import { MapService } from '../../utils/map-service';
 import { SignedInUser } from '../../utils/signed-in-user';
@@ -111,8 +112,12 @@ class FakeMap {
   }
 }
 
+type AlertButton = string | { text: string; handler?: () => void };
+
 interface Overlays {
   alerts: string[];
+  /** The buttons of the alert shown last. */
+  buttons: AlertButton[];
   loaders: { presented: boolean; dismissed: boolean; removed: boolean }[];
   modalResult: unknown;
   modalsCreated: unknown[];
@@ -126,7 +131,7 @@ let overlays: Overlays;
 function setUp(): void {
   log = [];
   for (const k of Object.keys(live)) delete (live as Record<string, unknown>)[k];
-  overlays = { alerts: [], loaders: [], modalResult: undefined, modalsCreated: [], holdPresent: false };
+  overlays = { alerts: [], buttons: [], loaders: [], modalResult: undefined, modalsCreated: [], holdPresent: false };
   const loadingController = {
     create: vi.fn(async (o: { message?: string }) => {
       const l = { message: o.message, presented: false, dismissed: false, removed: false };
@@ -150,8 +155,9 @@ function setUp(): void {
     }),
   };
   const alertController = {
-    create: vi.fn(async (o: { header: string; message: string; buttons: string[] }) => {
-      overlays.alerts.push(`${o.header} / ${o.message} / ${o.buttons.join(',')}`);
+    create: vi.fn(async (o: { header: string; message: string; buttons: AlertButton[] }) => {
+      overlays.alerts.push(`${o.header} / ${o.message} / ${o.buttons.map((b) => (typeof b === 'string' ? b : b.text)).join(',')}`);
+      overlays.buttons = o.buttons;
       return { present: async () => undefined };
     }),
   };
@@ -301,13 +307,29 @@ describe('history page: opening and the search chain', () => {
     expect(fixture.componentInstance.defaultLoading).toBe(true);
   });
 
-  it('a failed group list shows an alert and starts no search', async () => {
+  it('a failed group list is told with a retry, which loads the pickers and searches', async () => {
     const fixture = await open();
     http.expectOne('/api/groupes/details?keyword=').flush('no', { status: 500, statusText: 'Server Error' });
     await settle(fixture);
     expect(history('paths')).toEqual([]);
-    expect(overlays.alerts).toEqual(['Historique / Échec du chargement des groupes / Ok']);
+    expect(overlays.alerts).toEqual(['Historique / Échec du chargement des groupes / Ok,Réessayer']);
     expect(picker(fixture, 'vehicle-picker')).toEqual([]);
+    (overlays.buttons[1] as { handler: () => void }).handler();
+    const trips = await openAndLoad(fixture);
+    expect(trips.request.url).toBe('/api/paths/1001');
+    expect(picker(fixture, 'group-picker')).toEqual(['A', 'B', 'Vide']);
+  });
+
+  it('after a failed group list, the next calendar pick asks for it again and searches the picked interval', async () => {
+    const fixture = await open();
+    http.expectOne('/api/groupes/details?keyword=').flush('no', { status: 500, statusText: 'Server Error' });
+    await settle(fixture);
+    overlays.modalResult = { startdate: new Date(2019, 1, 28), enddate: new Date(2019, 2, 2) };
+    await fixture.componentInstance.openCalendar();
+    await settle(fixture);
+    expect(history('paths')).toEqual([]);
+    const trips = await openAndLoad(fixture);
+    expect(trips.request.body).toEqual({ startDate: new Date(2019, 2, 1).toISOString(), endDate: new Date(2019, 2, 3).toISOString() });
   });
 });
 
@@ -412,6 +434,20 @@ describe('history page: failures', () => {
     expect(overlays.alerts).toEqual(['Historique / Échec du chargement des trajets / Ok']);
     expect(live.paths!.received.at(-1)).toEqual(['listPath', []]);
     expect(history('stops')).toEqual([]);
+  });
+
+  it('a trips request with no answer gives up after the bounded time: the loader goes and the failure is told', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(NOW);
+    const fixture = await open();
+    const trips = await openAndLoad(fixture);
+    await vi.advanceTimersByTimeAsync(HISTORY_TIMEOUT_MS - 1000);
+    expect(overlays.loaders[0].dismissed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle(fixture);
+    expect(trips.cancelled).toBe(true);
+    expect(overlays.loaders[0].dismissed).toBe(true);
+    expect(overlays.alerts).toEqual(['Historique / Échec du chargement des trajets / Ok']);
   });
 
   it('after a failed first search a vehicle pick still searches', async () => {

@@ -216,12 +216,12 @@ export class HistoricalForm implements OnInit {
       this.isCalled = true;
     }
     this.owner.add(this.appEvents.subscribe('showResult', (payload) => this.onShowResult(payload as HistorySelection | undefined)));
-    subscribeOwned(
-      this.owner,
-      this.realTime.getAllGroups(''),
-      (reply) => this.onGroups(reply),
-      () => void this.overlays.alert(ALERTS.groupsFailed),
-    );
+    this.loadGroups();
+  }
+
+  /** The set-up's group list; a failure is told with a retry, and the next calendar pick asks again. */
+  private loadGroups(): void {
+    subscribeOwned(this.owner, this.realTime.getAllGroups(''), (reply) => this.onGroups(reply), () => void this.overlays.alert(ALERTS.groupsFailed, () => this.loadGroups()));
   }
 
   // ---- set-up, pickers and hand-over ----
@@ -313,6 +313,7 @@ export class HistoricalForm implements OnInit {
     this.startdate = new Date(data.startdate);
     this.enddate = new Date(data.enddate);
     this.showDates(this.startdate, this.enddate);
+    if (!this.groupsArrived) return this.loadGroups();
     this.listMapTrajet(this.groupe(), this.startdate, this.enddate, this.selectedDeviceId());
     this.views.showSection('trajet');
   }

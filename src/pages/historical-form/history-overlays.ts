@@ -39,9 +39,11 @@ export class HistoryOverlays {
     return loader;
   }
 
-  async alert([header, message]: AlertText): Promise<void> {
+  /** An alert closed by "Ok"; with `retry`, also by "Réessayer", which runs it. */
+  async alert([header, message]: AlertText, retry?: () => void): Promise<void> {
     if (this.owner.disposed) return;
-    const alert = await this.alerts.create({ header, message, buttons: ['Ok'], cssClass: 'history-alert' });
+    const buttons = retry ? ['Ok', { text: 'Réessayer', handler: () => void retry() }] : ['Ok'];
+    const alert = await this.alerts.create({ header, message, buttons, cssClass: 'history-alert' });
     await alert.present();
   }
 }

@@ -12,7 +12,7 @@ import { NavigationApp } from '../../utils/navigation-app';
 import { SessionScope } from '../../utils/session-scope';
 import { SignedInUser } from '../../utils/signed-in-user';
 import { HistoricalForm } from '../historical-form/historical-form';
-import { Historical } from './historical';
+import { GROUPS_FAILED, Historical, REFRESH_FAILED } from './historical';
 
 const ROOT = { token: 'tok', id: 1, isRoot: true, username: 'admin' } as User;
 
@@ -219,14 +219,39 @@ describe('live map hub', () => {
     expect(refreshes()).toHaveLength(0);
   });
 
-  it('leaves markers as they were after a failed refresh and draws on the next tick', async () => {
+  it('leaves markers as they were after a failed refresh, says so once per run of failures, and draws on the next tick', async () => {
     await loaded();
-    vi.advanceTimersByTime(20000);
-    refreshes()[0].flush('down', { status: 500, statusText: 'Server Error' });
+    const down = () => {
+      vi.advanceTimersByTime(20000);
+      refreshes()[0].flush('down', { status: 500, statusText: 'Server Error' });
+    };
+    down();
+    down();
     expect(env.maps.rtMarkers.get(1001)!.value.getLatLng()).toMatchObject({ lat: 36.7, lng: 10.1 });
+    expect(env.toasts).toEqual([REFRESH_FAILED]);
     vi.advanceTimersByTime(20000);
     refreshes()[0].flush([record(1001, 36.71, 10.1, { recordTime: 1562148400000 })]);
     expect(env.maps.rtMarkers.get(1001)!.value.getLatLng().lat).toBe(36.71);
+    down();
+    expect(env.toasts).toEqual([REFRESH_FAILED, REFRESH_FAILED]);
+  });
+
+  it('a failed group load is told and asked again at the next tick until it comes', async () => {
+    const fixture = await hub();
+    fixture.componentInstance.ionViewDidEnter();
+    env.http.expectOne(api('groupes/details?keyword=')).flush('down', { status: 500, statusText: 'Server Error' });
+    for (const r of refreshes()) r.flush(fleet());
+    expect(env.toasts).toEqual([GROUPS_FAILED]);
+    vi.advanceTimersByTime(20000);
+    env.http.expectOne(api('groupes/details?keyword=')).flush('down', { status: 500, statusText: 'Server Error' });
+    expect(refreshes()).toHaveLength(1);
+    expect(env.toasts).toEqual([GROUPS_FAILED]);
+    vi.advanceTimersByTime(20000);
+    env.http.expectOne(api('groupes/details?keyword=')).flush(groups);
+    answerVehicleRequests();
+    expect(fixture.componentInstance.groups.map((g) => g.nom)).toEqual(['A', 'B']);
+    vi.advanceTimersByTime(20000);
+    env.http.expectNone(api('groupes/details?keyword='));
   });
 
   it('keeps exactly one "openmenu" handler, the newest hub\'s, also after that hub is gone', async () => {

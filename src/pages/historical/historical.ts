@@ -16,6 +16,8 @@ import { EventBus } from '../../utils/event-bus';
 import { GeocodingService } from '../../utils/geocoding-service';
 import { compareTwoCoordinate, isValidPoint, recordClass, tallies } from '../../utils/live-marker-rules';
 import { MapService } from '../../utils/map-service';
+import { Notices } from '../../utils/notices';
+import { RetriedLoad } from '../../utils/retried-load';
 import { SessionScope } from '../../utils/session-scope';
 import { readStoredUser } from '../../utils/stored-user';
 import { statusColour, statusText } from '../../utils/vehicle-status';
@@ -39,6 +41,8 @@ import { HubPoi } from '../poi/poi-openers';
 import { ParkOpener } from '../gestion-park/park-opener';
 
 export const REFRESH_MS = 20000;
+export const GROUPS_FAILED = 'Échec du chargement des groupes';
+export const REFRESH_FAILED = "Échec de l'actualisation des positions";
 /** Per-vehicle record requests of the load in flight at once. */
 const RECORD_REQUESTS_AT_ONCE = 6;
 
@@ -96,6 +100,10 @@ export class Historical implements OnDestroy {
 
   private readonly tree = new HubTree();
   private readonly queue = new OwnedQueue(this.owner, RECORD_REQUESTS_AT_ONCE);
+  private readonly notices = inject(Notices);
+  /** A failed group load is asked again at the next tick. */
+  private readonly groupLoad = new RetriedLoad(() => void this.notices.toast(GROUPS_FAILED));
+  private readonly refresh = new RetriedLoad(() => void this.notices.toast(REFRESH_FAILED));
   private readonly live = new LiveMarkers(this.maps, this.dataManagement, inject(GeocodingService), this.owner, {
     angles: this.angles,
     hasPreviousSet: () => this.oldRealTimeRecords !== undefined,
@@ -184,7 +192,9 @@ export class Historical implements OnDestroy {
     if (!this.owner.disposed && !this.timerStarted) {
       this.timerStarted = true;
       this.owner.interval(() => {
-        if (!this.history) this.getAllRealTimeRecords();
+        if (this.history) return;
+        if (this.groupLoad.due) this.loadGroups();
+        else this.getAllRealTimeRecords();
       }, REFRESH_MS);
     }
   }
@@ -226,7 +236,9 @@ export class Historical implements OnDestroy {
   }
 
   loadGroups(): void {
+    this.groupLoad.started();
     subscribeOwned(this.owner, this.realTime.getAllGroups(''), (reply) => {
+      this.groupLoad.succeeded();
       this.tree.load(reply);
       const vehicles = [...this.tree.vehicles()];
       this.live.setFleetSize(vehicles.length);
@@ -243,7 +255,7 @@ export class Historical implements OnDestroy {
           this.trackRealTimeRecord(record);
         });
       }
-    });
+    }, () => this.groupLoad.failed());
     this.getAllRealTimeRecords();
   }
 
@@ -264,6 +276,7 @@ export class Historical implements OnDestroy {
   getAllRealTimeRecords(): void {
     this.maps.initCluster();
     subscribeOwned(this.owner, this.realTime.getAllRealTimeRecords(), (reply) => {
+      this.refresh.succeeded();
       if (!Array.isArray(reply)) return;
       this.getEtatVehicules(reply);
       if (this.newRealTimeRecords) this.setOld(this.newRealTimeRecords);
@@ -276,7 +289,7 @@ export class Historical implements OnDestroy {
         this.updateSpecificGroups(record);
       }
       this.refreshes++;
-    });
+    }, () => this.refresh.failed());
   }
 
   /** The fit of the load: a request of its own, the map fitted to every record with a position. */

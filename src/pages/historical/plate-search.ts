@@ -6,9 +6,12 @@ import type { Subscription } from 'rxjs';
 import type { Vehicule } from '../../model/vehicule';
 import { CompleteTestService } from '../../providers/complete-test-service';
 import { imagescar } from '../../providers/config';
+import { Notices } from '../../utils/notices';
+import { RetriedLoad } from '../../utils/retried-load';
 
 /** Most suggestions shown at once. */
 export const MAX_SUGGESTIONS = 50;
+export const SEARCH_FAILED = 'Échec de la recherche';
 
 /** A plate cut around the first match of the typed text (case ignored), for setting the match in bold. */
 export interface PlateParts {
@@ -62,6 +65,9 @@ interface Suggestion {
 })
 export class PlateSearch {
   private readonly provider = inject(CompleteTestService);
+  private readonly notices = inject(Notices);
+  /** Keystrokes whose request failed are told once until one succeeds. */
+  private readonly search = new RetriedLoad(() => void this.notices.toast(SEARCH_FAILED));
   readonly closed = output<void>();
   readonly picked = output<Vehicule>();
 
@@ -84,6 +90,8 @@ export class PlateSearch {
       return;
     }
     this.asking = this.provider.getResults(keyword).subscribe((list) => {
+      if (this.provider.lastFailed) this.search.failed();
+      else this.search.succeeded();
       this.suggestions.set(
         (list ?? []).slice(0, MAX_SUGGESTIONS).map((vehicule) => ({
           vehicule,
