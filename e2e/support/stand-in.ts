@@ -34,7 +34,8 @@ export type { Fault } from '../../server/src/test-mode.ts';
 export const ROOT_USER = { username: 'admin', password: 'mivok-admin' };
 export const AGENT_USER = { username: 'agent', password: 'mivok-agent' };
 
-async function freePort(): Promise<number> {
+/** A TCP port free on the loopback address now. */
+export async function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const srv = createServer();
     srv.listen(0, '127.0.0.1', () => {
