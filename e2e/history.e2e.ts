@@ -437,5 +437,39 @@ describe('history page', () => {
     await loaderGone();
     await screenshot(page, 'history-trips-failed');
   });
+
+  test('a trips request that never answers gives up after a bounded time: the loader goes and the failure is told', async () => {
+    await page.clock.install();
+    await signIn();
+    await standIn.fault({ method: 'POST', path: 'paths/:id', delayMs: 600000 });
+    await openMenuLoadingTree(page);
+    await page.locator('ion-menu ion-content > ion-list > ion-item', { hasText: 'Historique' }).click();
+    await waitMenuClosed(page);
+    await until('the trips request', () => historyRequests(), (l) => l.length === 1);
+    await loader().waitFor();
+    await page.clock.runFor(61000);
+    const alert = page.locator('ion-alert', { hasText: 'Échec du chargement des trajets' });
+    await alert.waitFor();
+    await loaderGone();
+  });
+
+  test('a failed group list is told with a retry, which fills the pickers and searches once the backend answers', async () => {
+    await signIn();
+    await standIn.clearLog();
+    await openMenuLoadingTree(page);
+    await until('the menu tree request', () => appRequests({ path: 'groupes/details' }), (l) => l.length === 1);
+    await standIn.fault({ method: 'GET', path: 'groupes/details', status: 503, times: 1 });
+    await page.locator('ion-menu ion-content > ion-list > ion-item', { hasText: 'Historique' }).click();
+    await waitMenuClosed(page);
+    const alert = page.locator('ion-alert', { hasText: 'Échec du chargement des groupes' });
+    await alert.waitFor();
+    await screenshot(page, 'history-groups-failed');
+    assert.equal(await historyPage().locator('.group-picker ion-select-option').count(), 0);
+    await alert.getByRole('button', { name: 'Réessayer' }).click();
+    const first = (await groups())[0];
+    await until('the group picker', () => historyPage().locator('.group-picker ion-select-option').count(), (n) => n > 0);
+    await searchFor(first.vehicules[0].idDevice);
+    await loaderGone();
+  });
 });
 

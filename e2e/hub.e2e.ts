@@ -338,6 +338,19 @@ describe('live map hub', () => {
     assert.ok(await zoomIn.evaluate((el) => el.classList.contains('leaflet-disabled')), 'at the highest zoom');
   });
 
+  test('a failed plate search says so briefly', async () => {
+    await signIn();
+    await page.locator('page-historical ion-button.hub-search').click();
+    const field = page.locator('ion-searchbar input');
+    await field.waitFor();
+    await standIn.fault({ method: 'GET', path: 'groupes/details', status: 500 });
+    await field.fill('tu');
+    await page.locator('ion-toast', { hasText: 'Échec de la recherche' }).waitFor();
+    await new Promise((r) => setTimeout(r, 500));
+    await screenshot(page, 'hub-search-failed');
+    assert.equal(await page.locator('.plate-suggestions').count(), 0);
+  });
+
   test('"Direction" without the phone\'s position says "Veuillez activer GPS "', async () => {
     await signIn();
     const icons = await fleetIcons();

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import type { Request } from 'playwright-core';
 import { imagesLoaded, screenshot } from './support/browser.ts';
 import { openMenu, openMenuLoadingTree, presentPrompt, waitMenuClosed } from './support/menu.ts';
-import { api as apiAs, apiRequests, freezeClock, page, signIn, standIn, storedToken, useSession } from './support/session.ts';
+import { api as apiAs, apiRequests, appRequests, freezeClock, page, signIn, standIn, storedToken, until, useSession } from './support/session.ts';
 import { AGENT_USER, ROOT_USER } from './support/stand-in.ts';
 
 /** Reverse-geocoder requests the page sent, as full addresses. */
@@ -208,20 +208,44 @@ describe('side menu', () => {
     assert.equal(await page.locator('page-info-tracker').count(), 1);
   });
 
-  test('the menu toggle only asks for confirmation and sends nothing', async () => {
+  test('the menu toggle only asks for confirmation, sends nothing and shows off again', async () => {
     const groups = await menuWithTree();
     const v = groups[0].vehicules[0];
     await groupRow(groups[0].nom).click();
     await vehicleRow(v.idDevice).click();
     await standIn.clearLog();
-    await menu().locator('.vehicle-actions ion-toggle').click();
+    const toggle = menu().locator('.vehicle-actions ion-toggle');
+    const checked = () => toggle.evaluate((t) => (t as HTMLIonToggleElement).checked);
     const alert = page.locator('ion-alert', { hasText: 'Êtes-vous sûr ?' });
-    await alert.waitFor();
-    assert.ok(await alert.getByText('Attention').isVisible());
-    await alert.getByRole('button', { name: 'Démarrer' }).click();
-    await alert.waitFor({ state: 'detached' });
+    for (const button of ['Démarrer', 'Annuler']) {
+      await toggle.click();
+      await alert.waitFor();
+      assert.ok(await alert.getByText('Attention').isVisible());
+      assert.equal(await checked(), true);
+      await alert.getByRole('button', { name: button }).click();
+      await alert.waitFor({ state: 'detached' });
+      await until(`the toggle is off after "${button}"`, checked, (on) => !on, 3000);
+    }
+    await new Promise((r) => setTimeout(r, 400));
+    await screenshot(page, 'menu-toggle-after-confirmation');
     assert.ok(await page.evaluate(async () => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen()), 'the menu stays open');
     assert.deepEqual((await apiRequests()).filter((r) => r.path.startsWith('engine/')), []);
+  });
+
+  test('a failed tree load is told, and the next opening of the menu loads it', async () => {
+    await signIn();
+    await standIn.fault({ method: 'GET', path: 'groupes/details', status: 500, times: 1 });
+    await standIn.clearLog();
+    await openMenuLoadingTree(page);
+    await page.locator('ion-toast', { hasText: 'Échec du chargement des groupes' }).waitFor();
+    await menu().locator('ion-item', { hasText: 'Temps réel' }).click();
+    assert.equal(await menu().locator('.group-row').count(), 0);
+    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).close());
+    await waitMenuClosed(page);
+    await openMenu(page);
+    const groups = await api<Group[]>('groupes/details?keyword=');
+    await groupRow(groups[0].nom).waitFor();
+    assert.equal((await apiRequests({ path: 'groupes/details' })).filter((r) => /Mozilla/.test(String(r.headers['user-agent']))).length, 2);
   });
 
   test('"Voir sur la carte" closes the menu and centres the hub\'s map on the vehicle at zoom 15', async () => {
@@ -308,10 +332,12 @@ describe('side menu', () => {
     // The agent has no menu button; whatever the app asks for now is the agent's alone.
     const agentToken = await storedToken();
     const agentIds = new Set((await api<Group[]>('groupes/details?keyword=')).flatMap((g) => g.vehicules.map((v) => v.idDevice)));
-    await standIn.clearLog();
     await page.clock.runFor(31000);
-    const fetched = await recordRequests();
-    assert.ok(fetched.every((r) => agentIds.has(Number(r.path.split('/')[1])) && r.headers.authorization === agentToken), 'only the new user\'s vehicles, with the new token');
+    const sent = await until('the new user\'s first requests', () => appRequests(), (list) => list.filter((r) => /^realTimeRecords\/\d+$/.test(r.path)).length >= agentIds.size);
+    const fetched = sent.filter((r) => /^realTimeRecords\/\d+$/.test(r.path));
+    assert.ok(fetched.every((r) => agentIds.has(Number(r.path.split('/')[1]))), 'only the new user\'s vehicles');
+    assert.deepEqual(sent.filter((r) => r.path !== 'signin' && r.headers.authorization !== agentToken), [], 'every request with the new token');
+    assert.ok(sent.some((r) => r.method === 'GET' && r.path === 'pointInterests'), 'the new user\'s points of interest are asked for');
     assert.equal(await menu().locator('.group-row, .vehicle-row').count(), 0);
   });
 });

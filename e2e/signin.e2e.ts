@@ -100,14 +100,29 @@ describe('start-up and sign-in', () => {
     assert.notEqual(fresh.token, token);
   });
 
-  test('a probe that gets no answer within 15 s takes the failure path', async () => {
+  test('a probe that gets no answer within 15 s says the server cannot be reached and signs in again by itself', async () => {
     await signIn();
     await standIn.fault({ path: 'groupes/minifyGroups', delayMs: 30000, times: 1 });
     await page.clock.install();
     await page.reload();
     await page.waitForFunction(() => document.querySelector('ion-nav') !== null);
     await page.clock.runFor(16000);
-    await page.locator('ion-toast', { hasText: 'Session expirée!' }).waitFor();
+    await page.locator('ion-toast', { hasText: 'Serveur injoignable' }).waitFor();
+    assert.equal(await page.locator('ion-toast', { hasText: 'Session expirée!' }).count(), 0);
+    await page.locator('ion-title', { hasText: 'Temps reél' }).waitFor();
+    assert.ok((await apiRequests()).some((r) => r.path === 'signin'), 'automatic sign-in sent');
+  });
+
+  test('a probe without network says the server cannot be reached and keeps the stored session', async () => {
+    await signIn();
+    const user = await page.evaluate(() => localStorage.getItem('currentuser'));
+    await page.route('**/api/groupes/minifyGroups**', (route) => route.abort('internetdisconnected'));
+    await page.route('**/api/signin', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await page.locator('ion-toast', { hasText: 'Serveur injoignable' }).waitFor();
+    assert.equal(await page.locator('ion-toast', { hasText: 'Session expirée!' }).count(), 0);
+    await page.locator('ion-input[placeholder="Identifiant"]').waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem('currentuser')), user, 'the stored session stays for the next start');
   });
 
   test('the back button at the root asks to quit; Cancel closes it and the next press asks again', async () => {
