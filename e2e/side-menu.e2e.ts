@@ -234,6 +234,8 @@ describe('side menu', () => {
 
   test('a failed tree load is told, and the next opening of the menu loads it', async () => {
     await signIn();
+    // The hub's own group request must not meet the fault.
+    await until('the hub\'s group request', () => appRequests({ path: 'groupes/details' }), (l) => l.length === 1);
     await standIn.fault({ method: 'GET', path: 'groupes/details', status: 500, times: 1 });
     await standIn.clearLog();
     await openMenuLoadingTree(page);
