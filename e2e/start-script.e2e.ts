@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -30,11 +31,16 @@ const commandLine = (pid: number) => {
 };
 /** The process and every process below it. */
 const tree = (pid: number): number[] => [pid, ...children(pid).flatMap(tree)];
-const listening = async (port: number) =>
-  fetch(`http://127.0.0.1:${port}/__absent`).then(
-    () => true,
-    () => false,
-  );
+/** Something accepts connections on the port. */
+const listening = (port: number) =>
+  new Promise<boolean>((done) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      done(true);
+    });
+    socket.once('error', () => done(false));
+  });
 
 async function until(what: string, check: () => boolean | Promise<boolean>, ms: number): Promise<void> {
   const end = Date.now() + ms;
@@ -45,22 +51,24 @@ async function until(what: string, check: () => boolean | Promise<boolean>, ms: 
 }
 
 describe('npm start', { skip: process.platform !== 'linux' && 'reads /proc' }, () => {
-  for (const [target, signal] of [
-    ['npm', 'SIGTERM'],
-    ['npm', 'SIGINT'],
-    ['the start script', 'SIGTERM'],
-    ['the start script', 'SIGINT'],
-    ['the stand-in', 'SIGTERM'],
-    ['the stand-in', 'SIGINT'],
+  for (const [target, signal, busy] of [
+    ['npm', 'SIGTERM', false],
+    ['npm', 'SIGINT', false],
+    ['the start script', 'SIGTERM', false],
+    ['the start script', 'SIGINT', false],
+    ['the stand-in', 'SIGTERM', false],
+    ['the stand-in', 'SIGINT', false],
+    ['npm', 'SIGTERM', true],
   ] as const) {
-    test(`${signal} to ${target} stops the stand-in and frees its port`, { timeout: 90000 }, async () => {
+    const during = busy ? ', also with a request under way on a kept-alive connection,' : '';
+    test(`${signal} to ${target}${during} stops the stand-in and frees its port`, { timeout: 90000 }, async () => {
       const port = await freePort();
       const dataDir = mkdtempSync(join(scratch, 'data-'));
       const npm = spawn('npm', ['start'], {
         cwd: root,
         detached: true,
         stdio: 'ignore',
-        env: { ...process.env, PATH: `${scratch}:${process.env.PATH}`, PORT: String(port), DATA_DIR: dataDir },
+        env: { ...process.env, PATH: `${scratch}:${process.env.PATH}`, PORT: String(port), DATA_DIR: dataDir, TEST_MODE: '1' },
       });
       const pids = () => tree(npm.pid!);
       try {
@@ -70,6 +78,12 @@ describe('npm start', { skip: process.platform !== 'linux' && 'reads /proc' }, (
         const server = all.find((p) => commandLine(p).includes('server/src/main.ts'));
         assert.ok(script && server, `processes: ${all.map(commandLine).join(' | ')}`);
         const pid = { npm: npm.pid!, 'the start script': script, 'the stand-in': server }[target];
+        if (busy) {
+          const base = `http://127.0.0.1:${port}`;
+          await fetch(`${base}/__test/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ path: 'signin', delayMs: 2000 }) });
+          void fetch(`${base}/api/signin`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' }).catch(() => undefined);
+          await new Promise((r) => setTimeout(r, 300));
+        }
         process.kill(pid, signal);
         await until('the port is freed', async () => !(await listening(port)), 15000);
         await until(`every process ends: ${all.filter(alive).map(commandLine).join(' | ')}`, () => !all.some(alive), 15000);

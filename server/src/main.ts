@@ -25,5 +25,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       db.close();
       process.exit(0);
     });
+    // A connection that a client keeps alive would hold the close for its whole keep-alive time.
+    app.server.closeAllConnections();
   });
 }
