@@ -329,7 +329,8 @@ describe('history page: opening and the search chain', () => {
     await settle(fixture);
     expect(history('paths')).toEqual([]);
     const trips = await openAndLoad(fixture);
-    expect(trips.request.body).toEqual({ startDate: new Date(2019, 2, 1).toISOString(), endDate: new Date(2019, 2, 3).toISOString() });
+    // 28 February 00:00 to 3 March 00:00 in Paris, as "Fixer" searches it.
+    expect(trips.request.body).toEqual({ startDate: '2019-02-27T23:00:00.000Z', endDate: '2019-03-02T23:00:00.000Z' });
   });
 });
 
