@@ -881,6 +881,29 @@ describe('history page: its lists and map view', () => {
     expect(page.stops.map((s) => s.stopDurationStr)).toEqual(['s']);
   });
 
+  it("the page's own drawPath: the selected device's trip with its stop, points and ends, centred on the middle point with the page's offset", async () => {
+    const fixture = await open();
+    await answerSearch(fixture, {}, await openAndLoad(fixture));
+    const maps = TestBed.inject(MapService);
+    const element = document.createElement('div');
+    element.style.cssText = 'width: 400px; height: 400px';
+    document.body.appendChild(element);
+    maps.map = L.map(element, { center: [36.75, 10.2], zoom: 10 });
+    const offset = vi.spyOn(maps, 'offsetMap');
+    const path = { ...trip(5), beginPathLatitude: 36.1, beginPathLongitude: 10.1, endPathLatitude: 36.4, endPathLongitude: 10.4 };
+    fixture.componentInstance.drawPath(path as Path);
+    const details = one(http.match((r) => r.url === '/api/paths/details/1001'));
+    expect(details.request.body).toEqual({ startDate: 5, endDate: 6 });
+    const points = [0, 1, 2, 3].map((i) => ({ lat: 36.1 + i / 10, lng: 10.1 + i / 10, date: i, speed: 50 }));
+    details.flush({ coordinates: points, stops: [{ stopLatitude: 36.25, stopLongitude: 10.25, stopDurationStr: '3 min' }] });
+    await settle(fixture);
+    const icons = maps.markers.map((m) => ((m as L.Marker).getIcon().options as L.IconOptions).iconUrl?.split('/').pop());
+    expect(icons.sort()).toEqual(['endMarker.png', 'green-point.png', 'green-point.png', 'startMarker.png', 'stop_smal.png']);
+    expect(maps.polylines).toHaveLength(1);
+    expect(offset).toHaveBeenCalledWith({ lat: points[2].lat, lng: points[2].lng }, 12, 0, -120);
+    maps.map.remove();
+  });
+
   it('a new list or map view opens at the top of the content; a search on the same list does not scroll', async () => {
     const fixture = await open();
     await answerSearch(fixture, { paths: [trip(1)] }, await openAndLoad(fixture));
