@@ -31,6 +31,8 @@ export interface LayerView {
   /** The drawing may still add layers (it is the latest one, on a map still shown). */
   current(): boolean;
   centre(at: L.LatLngTuple, zoom: number): void;
+  /** Centres on a drawing's middle point; `centre` when absent. */
+  centreOnMiddle?(at: L.LatLngTuple, zoom: number): void;
 }
 
 /**
@@ -162,6 +164,6 @@ export class HistoryLayers {
   private centreOnMiddle(points: readonly TrackPoint[], zoom: number, view: LayerView): void {
     const i = middleIndex(points.length);
     const at = i === undefined ? undefined : position(points[i]?.lat, points[i]?.lng);
-    if (at) view.centre(at, zoom);
+    if (at) (view.centreOnMiddle ?? view.centre)(at, zoom);
   }
 }
