@@ -7,6 +7,13 @@ import { time_difference } from '../providers/config';
  * requests send the backend's own values unchanged.
  */
 export function shownBackendTime(time: unknown): number {
-  const t = typeof time === 'number' ? time : typeof time === 'string' && time.trim() !== '' ? Date.parse(time) : NaN;
+  const t = instant(time);
   return Number.isFinite(t) ? t + time_difference : NaN;
+}
+
+/** An instant as epoch milliseconds, from a number or a date text; NaN when it is neither. */
+export function instant(time: unknown): number {
+  if (typeof time === 'number') return time;
+  if (typeof time === 'string' && time.trim() !== '') return Date.parse(time);
+  return NaN;
 }

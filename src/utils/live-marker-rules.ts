@@ -24,12 +24,7 @@ export function compareTwoCoordinate(a: Partial<Coordinate> | null | undefined, 
   return !!a && !!b && a.lat === b.lat && a.lng === b.lng;
 }
 
-/** An instant as epoch milliseconds, from a number or a date text; NaN when it is neither. */
-export function instant(time: unknown): number {
-  if (typeof time === 'number') return time;
-  if (typeof time === 'string' && time.trim() !== '') return Date.parse(time);
-  return NaN;
-}
+export { instant } from './backend-time';
 
 /**
  * The popup's date: the received record time as every backend time is shown, in local time, as
