@@ -1,7 +1,7 @@
 import { registerLocaleData } from '@angular/common';
 import localeFr from '@angular/common/locales/fr';
 import { ChangeDetectionStrategy, Component, computed, input, model, signal } from '@angular/core';
-import { IonContent, IonDatetime, IonItem, IonLabel, IonModal, IonNote } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonDatetime, IonItem, IonLabel, IonModal, IonNote } from '@ionic/angular';
 import { dateText, isoText } from './park-rules';
 
 registerLocaleData(localeFr);
@@ -38,7 +38,7 @@ let nextId = 0;
 @Component({
   selector: 'park-date-field',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItem, IonLabel, IonNote, IonModal, IonDatetime, IonContent],
+  imports: [IonItem, IonLabel, IonNote, IonModal, IonDatetime, IonContent, IonButtons, IonButton],
   template: `
     <ion-item button detail="false" (click)="open.set(true)">
       <ion-label>{{ label() }}</ion-label>
@@ -48,18 +48,21 @@ let nextId = 0;
       <ng-template>
         <ion-content>
           <ion-datetime
+            #picker
             [id]="pickerId"
             presentation="date-time"
             hourCycle="h23"
             locale="fr-FR"
             [value]="pickerValue()"
-            [showDefaultButtons]="true"
-            doneText="Valider"
-            cancelText="Annuler"
             (ionChange)="picked($any($event).detail?.value)"
             (ionCancel)="open.set(false)"
           >
             <span slot="time-label">Heure</span>
+            <!-- The app's own buttons, so that their texts show as written like every other button. -->
+            <ion-buttons slot="buttons">
+              <ion-button color="primary" data-action="picker-cancel" (click)="picker.cancel(true)">Annuler</ion-button>
+              <ion-button color="primary" data-action="picker-confirm" (click)="picker.confirm(true)">Valider</ion-button>
+            </ion-buttons>
           </ion-datetime>
         </ion-content>
       </ng-template>
@@ -69,6 +72,7 @@ let nextId = 0;
     .park-date-modal {
       --width: 320px;
       --height: 460px;
+      --border-radius: 8px;
     }
   `,
 })
