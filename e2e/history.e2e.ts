@@ -133,6 +133,22 @@ async function loaderGone(): Promise<void> {
   await until('the loader to go', () => loader().count(), (n) => n === 0);
 }
 
+/** The side menu's "Historique", the menu closed again: the history page searches the first vehicle. */
+async function historyFromMenu(): Promise<void> {
+  await openMenuLoadingTree(page);
+  await page.locator('ion-menu ion-content > ion-list > ion-item', { hasText: 'Historique' }).click();
+  await waitMenuClosed(page);
+}
+
+/** The history page from the side menu, once its first search (of the first vehicle) is answered; that vehicle's device. */
+async function firstVehicleSearched(): Promise<number> {
+  await historyFromMenu();
+  const device = (await groups())[0].vehicules[0].idDevice;
+  await searchFor(device);
+  await loaderGone();
+  return device;
+}
+
 async function tripCardsLike(reply: ServerPath[]): Promise<void> {
   await until('the trip cards', () => cards('paths-list').count(), (n) => n === reply.length);
   const firstPlaced = reply.findIndex((p) => p.beginPathLatitude !== 0 && p.beginPathLongitude !== 0);
@@ -206,9 +222,7 @@ describe('history page', () => {
 
   test('the eye button of a trip shows it on the history map; the footer toggle goes back to the list', async () => {
     await signIn();
-    await openMenuLoadingTree(page);
-    await page.locator('ion-menu ion-content > ion-list > ion-item', { hasText: 'Historique' }).click();
-    await waitMenuClosed(page);
+    await historyFromMenu();
     await historyPage().waitFor();
     const tree = await groups();
     const device = tree[0].vehicules[0].idDevice;
@@ -274,9 +288,7 @@ describe('history page', () => {
 
   test('the side menu\'s "Historique" entry makes it the root on the first vehicle; the pickers start new searches', async () => {
     await signIn();
-    await openMenuLoadingTree(page);
-    await page.locator('ion-menu ion-content > ion-list > ion-item', { hasText: 'Historique' }).click();
-    await waitMenuClosed(page);
+    await historyFromMenu();
     await historyPage().waitFor();
     await page.waitForFunction(() => !document.querySelector('page-historical'));
     const tree = await groups();
@@ -307,12 +319,7 @@ describe('history page', () => {
 
   test('the date button: the calendar, its boxes, a picked range searched and shown as picked', async () => {
     await signIn();
-    await openMenuLoadingTree(page);
-    await page.locator('ion-menu ion-content > ion-list > ion-item', { hasText: 'Historique' }).click();
-    await waitMenuClosed(page);
-    const device = (await groups())[0].vehicules[0].idDevice;
-    await searchFor(device);
-    await loaderGone();
+    const device = await firstVehicleSearched();
 
     await historyPage().locator('.date-button').click();
     const modal = page.locator('ion-modal page-calendar-modal');
@@ -369,12 +376,7 @@ describe('history page', () => {
 
   test('one day picked alone is that whole day, with the trips the vehicle drove then; today alone is today so far', async () => {
     await signIn();
-    await openMenuLoadingTree(page);
-    await page.locator('ion-menu ion-content > ion-list > ion-item', { hasText: 'Historique' }).click();
-    await waitMenuClosed(page);
-    const device = (await groups())[0].vehicules[0].idDevice;
-    await searchFor(device);
-    await loaderGone();
+    const device = await firstVehicleSearched();
 
     /** Taps one day twice in the calendar (a one-day range) and fixes it; the search it starts. */
     const pickOneDay = async (ms: number) => {
@@ -428,9 +430,7 @@ describe('history page', () => {
   test('a failed trips request leaves no loader and says so', async () => {
     await signIn();
     await standIn.fault({ method: 'POST', path: 'paths/:id', status: 500 });
-    await openMenuLoadingTree(page);
-    await page.locator('ion-menu ion-content > ion-list > ion-item', { hasText: 'Historique' }).click();
-    await waitMenuClosed(page);
+    await historyFromMenu();
     const alert = page.locator('ion-alert');
     await alert.waitFor();
     assert.ok((await alert.textContent())?.includes('Échec du chargement des trajets'));
@@ -442,9 +442,7 @@ describe('history page', () => {
     await page.clock.install();
     await signIn();
     await standIn.fault({ method: 'POST', path: 'paths/:id', delayMs: 600000 });
-    await openMenuLoadingTree(page);
-    await page.locator('ion-menu ion-content > ion-list > ion-item', { hasText: 'Historique' }).click();
-    await waitMenuClosed(page);
+    await historyFromMenu();
     await until('the trips request', () => historyRequests(), (l) => l.length === 1);
     await loader().waitFor();
     await page.clock.runFor(61000);
