@@ -27,11 +27,21 @@ function markerOf(plate: string) {
   return page.locator('page-historical .map-markup-icon').filter({ has: page.locator('.map-icon-label', { hasText: new RegExp(`^${plate.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }) });
 }
 
-/** Taps the vehicle's marker and opens its history on the stops section. */
-async function stopsOf(plate: string): Promise<void> {
-  await markerOf(plate).waitFor({ timeout: 15000 });
-  await markerOf(plate).dispatchEvent('click');
+/**
+ * Taps the vehicle's marker and opens its history on the stops section, once the page's set-up
+ * has asked for the stops: its group reply, which comes first, puts the page on the trips section.
+ */
+async function stopsOf(vehicle: Vehicle): Promise<void> {
+  const since = Date.now();
+  await markerOf(vehicle.matricule).waitFor({ timeout: 15000 });
+  await markerOf(vehicle.matricule).dispatchEvent('click');
   await page.locator('.hub-footer ion-button', { hasText: 'Historique' }).click();
+  await until(
+    'the stops asked by the history page',
+    async () => (await appRequests({ method: 'POST', path: `stops/${vehicle.idDevice}` })).filter((r) => r.time >= since),
+    (l) => l.length > 0,
+    15000,
+  );
   await page.locator('page-historical-form ion-segment-button', { hasText: 'Liste des arrêts' }).click();
 }
 const stopTitles = () => page.locator('page-historical-form stop-list .card-title').allTextContents();
@@ -75,7 +85,7 @@ describe('end of a session', () => {
     }
 
     await signIn();
-    await stopsOf(shared.matricule);
+    await stopsOf(shared);
     const rootTitles = await until('the stops named by the first user', stopTitles, (t) => t.length > 0 && t.some((x) => x === 'Point de admin'));
     assert.ok(!rootTitles.includes('Point de agent'));
     await signOutFromMenu();
@@ -87,7 +97,7 @@ describe('end of a session', () => {
     const token = await storedToken();
     const asked = await until('the points of interest asked for the new user', () => appRequests({ method: 'GET', path: 'pointInterests' }), (l) => l.length > 0);
     assert.ok(asked.every((r) => r.headers.authorization === token));
-    await stopsOf(shared.matricule);
+    await stopsOf(shared);
     const agentTitles = await until('the stops named by the second user', stopTitles, (t) => t.length > 0 && t.some((x) => x === 'Point de agent'));
     assert.ok(!agentTitles.includes('Point de admin'), 'nothing of the first user is shown');
     await screenshot(page, 'second-user-stops');
