@@ -349,8 +349,11 @@ describe('engine popover', () => {
   async function popoverFor(idDevice: number): Promise<void> {
     await signIn();
     const v = (await api<Group[]>('groupes/details?keyword=')).flatMap((g) => g.vehicules).find((x) => x.idDevice === idDevice)!;
-    await page.locator('page-historical .map-markup-icon').first().waitFor({ timeout: 15000 }).catch(() => undefined);
-    if (!(await page.locator('page-historical .map-markup-icon').count())) {
+    // The hub adds each vehicle's marker as its own record arrives: wait for this vehicle's.
+    const plate = new RegExp(`^${v.matricule.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+    const marker = page.locator('page-historical .map-markup-icon').filter({ has: page.locator('.map-icon-label', { hasText: plate }) });
+    await marker.waitFor({ timeout: 15000 }).catch(() => undefined);
+    if (!(await marker.count())) {
       // Without the hub's markers, the development build presents it from the deep link's page.
       await page.goto(standIn.url + '/prompt');
       await page.locator('ion-popover page-prompt').waitFor();
