@@ -1,5 +1,6 @@
 import type { DateInterval } from '../../model/date-interval';
 import type { Groupe } from '../../model/groupe';
+import { startOfIsoDay } from '../historical-form/calendar-rules';
 import { historyInterval, searchBounds } from '../historical-form/history-rules';
 
 /** What a history form shown as a modal closes with. */
@@ -15,8 +16,9 @@ export function formDate(value: unknown): Date | null {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
   if (typeof value === 'number') return Number.isFinite(value) ? new Date(value) : null;
   if (typeof value !== 'string' || value.trim() === '') return null;
-  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value.trim());
-  const date = day ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])) : new Date(value);
+  const text = value.trim();
+  if (/^\d{4}-\d{2}-\d{2}$/.test(text)) return startOfIsoDay(text) ?? null;
+  const date = new Date(text);
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
