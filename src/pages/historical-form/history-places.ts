@@ -31,12 +31,12 @@ export class HistoryPlaces {
     for (const path of trips) {
       if (!path || !hasStartPosition(path)) continue;
       setPathDisplayTimes(path);
-      this.placeText(current, path.beginPathLatitude!, path.beginPathLongitude!, (short, long) => {
+      this.placeText(current, path.beginPathLatitude, path.beginPathLongitude, (short, long) => {
         path.beginPathGeocoding = short;
         path.beginPathGeocodingDetails = long;
       });
       if (hasEndPosition(path)) {
-        this.placeText(current, path.endPathLatitude!, path.endPathLongitude!, (short, long) => {
+        this.placeText(current, path.endPathLatitude, path.endPathLongitude, (short, long) => {
           path.endPathGeocoding = short;
           path.endPathGeocodingDetails = long;
         });
@@ -48,32 +48,27 @@ export class HistoryPlaces {
   stops(stops: readonly Stop[], current: () => boolean): void {
     for (const stop of stops) {
       if (!stop) continue;
-      const poi = this.poiText(stop.stopLatitude, stop.stopLongitude);
-      stop.geocoding = poi;
-      stop.geocodingDetails = poi;
-      if (poi === undefined) {
-        this.reverseGeocode(current, stop.stopLatitude, stop.stopLongitude, (short, long) => {
-          stop.geocoding = short;
-          stop.geocodingDetails = long;
-        });
-      }
+      this.placeText(current, stop.stopLatitude, stop.stopLongitude, (short, long) => {
+        stop.geocoding = short;
+        stop.geocodingDetails = long;
+      });
     }
   }
 
   /** Both texts from the points of interest, else from the reverse geocoder once it answers. */
-  private placeText(current: () => boolean, lat: number, lng: number, set: SetTexts): void {
+  private placeText(current: () => boolean, lat: number | null | undefined, lng: number | null | undefined, set: SetTexts): void {
     const poi = this.poiText(lat, lng);
     set(poi, poi);
     if (poi === undefined) this.reverseGeocode(current, lat, lng, set);
   }
 
-  private poiText(lat: number | undefined, lng: number | undefined): string | undefined {
+  private poiText(lat: number | null | undefined, lng: number | null | undefined): string | undefined {
     if (typeof lat !== 'number' || typeof lng !== 'number') return undefined;
     return this.services.dataManagement.getRelativePosition(lat, lng) ?? undefined;
   }
 
   /** Asked in record order, a few at a time; those still waiting once `current` turns false are not sent. */
-  private reverseGeocode(current: () => boolean, lat: number | undefined, lng: number | undefined, set: SetTexts): void {
+  private reverseGeocode(current: () => boolean, lat: number | null | undefined, lng: number | null | undefined, set: SetTexts): void {
     if (typeof lat !== 'number' || typeof lng !== 'number') return;
     const request = defer(() => (current() ? this.services.geocoding.inverseGeoconding(lat, lng, PLACE_ZOOM) : EMPTY));
     this.queue.push(request, (reply) => {
