@@ -24,8 +24,6 @@ export function compareTwoCoordinate(a: Partial<Coordinate> | null | undefined, 
   return !!a && !!b && a.lat === b.lat && a.lng === b.lng;
 }
 
-export { instant } from './backend-time';
-
 /**
  * The popup's date: the received record time as every backend time is shown, in local time, as
  * day/month/year hours:minutes with only the minutes on two digits ("3/7/2019 9:05"); "" without a time.

@@ -6,7 +6,8 @@ import type { RealTimeRecord } from '../../model/real-time-record';
 import type { Vehicule } from '../../model/vehicule';
 import { shownBackendTime } from '../../utils/backend-time';
 import { coordinateText } from '../../utils/formats';
-import { iconFileName, iconHeadingText, instant, isValidPoint } from '../../utils/live-marker-rules';
+import { instant } from '../../utils/backend-time';
+import { iconFileName, iconHeadingText, isValidPoint } from '../../utils/live-marker-rules';
 import type { PopupLine } from '../../utils/map-markup';
 import type { StatusClass } from '../../utils/vehicle-status';
 

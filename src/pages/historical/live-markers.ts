@@ -5,10 +5,10 @@ import { Vehicule } from '../../model/vehicule';
 import { DataManagementService } from '../../providers/data-management-service';
 import { imagescar } from '../../providers/config';
 import { getGeocoding } from '../../utils/address-text';
-import { shownBackendTime } from '../../utils/backend-time';
+import { instant, shownBackendTime } from '../../utils/backend-time';
 import { GeocodingService } from '../../utils/geocoding-service';
 import {
-  headingOf, iconFileName, iconHeadingText, instant, isValidPoint, popupLines, recordClass,
+  headingOf, iconFileName, iconHeadingText, isValidPoint, popupLines, recordClass,
 } from '../../utils/live-marker-rules';
 import { labelledImageMarkup } from '../../utils/map-markup';
 import type { MapService, MarkerIcon } from '../../utils/map-service';
