@@ -427,6 +427,78 @@ describe('history page', () => {
     assert.ok(end >= before && end <= Date.now(), 'today ends now');
   });
 
+  test('the calendar stays on the month of each tap, also on a marked day of a range that reaches into the next month', async () => {
+    await signIn();
+    const device = await firstVehicleSearched();
+    await historyPage().locator('.date-button').click();
+    const modal = page.locator('ion-modal page-calendar-modal');
+    await modal.waitFor();
+    const calendar = modal.locator('ion-datetime');
+    const today = zoneDay(Date.now());
+    /** The month `back` months before the current one, its name as the calendar shows it and its number. */
+    const monthBack = (back: number) => {
+      const d = new Date(Date.UTC(Number(today.year), Number(today.month) - 1 - back, 15));
+      return { y: d.getUTCFullYear(), m: d.getUTCMonth() + 1, name: new Intl.DateTimeFormat('fr-FR', { month: 'long', year: 'numeric', timeZone: 'UTC' }).format(d) };
+    };
+    const shownMonth = async () => (await calendar.locator('.calendar-month-year').textContent())?.trim() ?? '';
+    /** The calendar has come to rest: its body scrolled to the middle of its three months, the same over three looks. */
+    const settled = async () => {
+      let same = 0;
+      let last = NaN;
+      await until(
+        'the calendar at rest',
+        () =>
+          calendar.evaluate((el) => {
+            const body = el.shadowRoot!.querySelector('.calendar-body') as HTMLElement;
+            const first = body.querySelector('.calendar-month') as HTMLElement;
+            return Math.abs(body.scrollLeft - first.clientWidth) <= 2 ? body.scrollLeft : -1;
+          }),
+        (left) => {
+          same = left >= 0 && left === last ? same + 1 : 0;
+          last = left;
+          return same >= 2;
+        },
+      );
+    };
+    const back = async (to: { name: string }) => {
+      await calendar.locator('.calendar-next-prev ion-button').first().click();
+      await until('the month before in view', shownMonth, (t) => t === to.name);
+      await settled();
+    };
+    // A tap without Playwright's scrolling into view, which the calendar would read as a swipe.
+    const tap = (at: { y: number; m: number }, day: number) =>
+      calendar.locator(`button.calendar-day[data-day="${day}"][data-month="${at.m}"][data-year="${at.y}"]`).evaluate((el) => (el as HTMLElement).click());
+    const boxes = () => modal.locator('.range-box').allTextContents();
+    const text = (at: { y: number; m: number }, day: number) => `${String(day).padStart(2, '0')}-${String(at.m).padStart(2, '0')}-${at.y}`;
+
+    const before = monthBack(1);
+    const twoBefore = monthBack(2);
+    await back(before);
+    await tap(before, 20);
+    await settled();
+    assert.equal(await shownMonth(), before.name);
+    await back(twoBefore);
+    // The range closes on a day of the month before the first tap's: the calendar stays where the tap was.
+    await tap(twoBefore, 10);
+    await until('the range in the boxes', boxes, (t) => t[0].trim() === text(twoBefore, 10) && t[1].trim() === text(before, 20));
+    await settled();
+    assert.equal(await shownMonth(), twoBefore.name);
+    // A marked day of that range, which reaches into the next month, starts the next range there.
+    await tap(twoBefore, 12);
+    await settled();
+    assert.equal(await shownMonth(), twoBefore.name);
+    await tap(twoBefore, 14);
+    await until('the new range in the boxes', boxes, (t) => t[0].trim() === text(twoBefore, 12) && t[1].trim() === text(twoBefore, 14));
+    await settled();
+    assert.equal(await shownMonth(), twoBefore.name);
+    await screenshot(page, 'history-calendar-range');
+    const since = Date.now();
+    await modal.locator('ion-button', { hasText: 'Fixer' }).click();
+    const interval = assertChain(await searchFor(device, since), device);
+    const midnight = (at: { y: number; m: number }, d: number) => new Date(`${at.y}-${String(at.m).padStart(2, '0')}-${String(d).padStart(2, '0')}T00:00:00+01:00`).toISOString();
+    assert.deepEqual(interval, { startDate: midnight(twoBefore, 12), endDate: midnight(twoBefore, 15) });
+  });
+
   test('a failed trips request leaves no loader and says so', async () => {
     await signIn();
     await standIn.fault({ method: 'POST', path: 'paths/:id', status: 500 });

@@ -46,12 +46,14 @@ const boxes = (f: ComponentFixture<unknown>) =>
 
 const calendar = (f: ComponentFixture<unknown>) => (f.nativeElement as HTMLElement).querySelector('ion-datetime') as unknown as HTMLElement & Record<string, unknown>;
 
-/** A tap on a day as the calendar reports it: its new list of marked days. */
+/** A tap on a day as the calendar reports it: its value becomes that day. */
 function tap(f: ComponentFixture<CalendarModalPage>, day: string): void {
-  const marked = f.componentInstance.marked();
-  const next = marked.includes(day) ? marked.filter((d) => d !== day) : [...marked, day];
-  calendar(f).dispatchEvent(new CustomEvent('ionChange', { detail: { value: next } }));
+  calendar(f).dispatchEvent(new CustomEvent('ionChange', { detail: { value: day } }));
 }
+
+/** The days the calendar paints, as [day, filled end or tinted inside]. */
+const painted = (f: ComponentFixture<unknown>) =>
+  (calendar(f)['highlightedDates'] as { date: string; backgroundColor: string }[]).map((l) => [l.date, l.backgroundColor.startsWith('var(') ? 'end' : 'inside']);
 
 describe('date-range calendar', () => {
   it('opened on 10 March 2019 at 14:00: boxes, marked range, pickable days, popup class', async () => {
@@ -61,7 +63,14 @@ describe('date-range calendar', () => {
     expect(f.componentInstance.marked()).toEqual(['2019-03-06', '2019-03-07', '2019-03-08', '2019-03-09', '2019-03-10']);
     expect(f.componentInstance.options).toEqual({ pickMode: 'range', from: '2018-01-01', to: '2019-03-10', format: 'MM/DD/YYYY' });
     const cal = calendar(f);
-    expect([cal['min'], cal['max'], cal['multiple']]).toEqual(['2018-01-01', '2019-03-10', true]);
+    expect([cal['min'], cal['max'], cal['value']]).toEqual(['2018-01-01', '2019-03-10', undefined]);
+    expect(painted(f)).toEqual([
+      ['2019-03-06', 'end'],
+      ['2019-03-07', 'inside'],
+      ['2019-03-08', 'inside'],
+      ['2019-03-09', 'inside'],
+      ['2019-03-10', 'end'],
+    ]);
     expect((f.nativeElement as HTMLElement).classList.contains('my-popup')).toBe(true);
     const texts = [...(f.nativeElement as HTMLElement).querySelectorAll('ion-title, ion-button')].map((e) => e.textContent?.trim());
     expect(texts).toEqual(['Annuler', 'Date', 'Fixer']);
@@ -87,6 +96,34 @@ describe('date-range calendar', () => {
     expect(f.componentInstance.marked()).toEqual(['2019-03-05', '2019-03-06', '2019-03-07']);
     await f.componentInstance.dismiss();
     expect(dismissed).toEqual([{ startdate: local(2019, 3, 5), enddate: local(2019, 3, 7) }]);
+  });
+
+  it('the calendar holds the day tapped last as its value, whose month it shows, also for a marked day of an earlier month', async () => {
+    vi.setSystemTime(local(2019, 1, 2, 9));
+    const f = await open();
+    expect(f.componentInstance.marked()).toEqual(['2018-12-29', '2018-12-30', '2018-12-31', '2019-01-01', '2019-01-02']);
+    // A day of the opening range, in the month before the one shown.
+    tap(f, '2018-12-30');
+    await f.whenStable();
+    expect(calendar(f)['value']).toBe('2018-12-30');
+    expect(painted(f)).toEqual([['2018-12-30', 'end']]);
+    tap(f, '2018-11-28');
+    await f.whenStable();
+    expect(calendar(f)['value']).toBe('2018-11-28');
+    expect(boxes(f)).toEqual(['28-11-2018', '30-12-2018']);
+    expect(painted(f).at(0)).toEqual(['2018-11-28', 'end']);
+    expect(painted(f).at(-1)).toEqual(['2018-12-30', 'end']);
+    expect(painted(f).length).toBe(33);
+  });
+
+  it('the same day tapped twice is a one-day range', async () => {
+    const f = await open();
+    tap(f, '2019-03-04');
+    tap(f, '2019-03-04');
+    await f.whenStable();
+    expect(boxes(f)).toEqual(['04-03-2019', '04-03-2019']);
+    await f.componentInstance.dismiss();
+    expect(dismissed).toEqual([{ startdate: local(2019, 3, 4), enddate: local(2019, 3, 4) }]);
   });
 
   it('"Annuler" after a pick returns nothing', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, ViewEncapsulation, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, ViewEncapsulation, computed, inject, signal } from '@angular/core';
 import { IonButton, IonButtons, IonDatetime, IonHeader, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
 import {
   FIRST_PICKABLE_DAY,
@@ -8,6 +8,7 @@ import {
   daysOfRange,
   isoDay,
   pickDay,
+  rangeLooks,
   startOfRangeValue,
   type RangePick,
 } from './calendar-rules';
@@ -50,8 +51,16 @@ export class CalendarModalPage {
   readonly options: CalendarOptions;
   cancelAction = false;
 
-  /** The days the calendar marks, "YYYY-MM-DD". */
+  /** The days the calendar marks, "YYYY-MM-DD", in order. */
   readonly marked = signal<string[]>([]);
+  /** How the calendar paints them. */
+  readonly looks = computed(() => rangeLooks(this.marked()));
+  /**
+   * The calendar's own value: the day tapped last, none at first. The calendar shows the month of
+   * its value, so a value that is always the tapped day keeps it on the month the user tapped in;
+   * the range itself is painted from `looks`.
+   */
+  readonly tapped = signal<string | undefined>(undefined);
   private pick: RangePick = { anchor: null };
 
   private readonly created = new Date();
@@ -79,10 +88,11 @@ export class CalendarModalPage {
     return dayText(date);
   }
 
-  /** A tap on the calendar: the first tap starts a range, the second closes it. */
-  onDaysChanged(value: string | string[] | null | undefined): void {
-    const after = value === null || value === undefined ? [] : Array.isArray(value) ? value : [value];
-    const step = pickDay(this.pick, this.marked(), after);
+  /** A tap on a day: the first tap starts a range, the second closes it. */
+  onDayTapped(value: unknown): void {
+    const step = pickDay(this.pick, this.marked(), value);
+    if (step.pick === this.pick) return;
+    this.tapped.set(value as string);
     this.pick = step.pick;
     this.marked.set(step.marked);
     if (step.range) this.onChange(step.range);

@@ -7,8 +7,8 @@ import {
   pickDay,
   rangeValueText,
   startOfIsoDay,
+  rangeLooks,
   startOfRangeValue,
-  type RangePick,
 } from './calendar-rules';
 
 const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
@@ -69,11 +69,9 @@ describe('range picking', () => {
 
   it('the first tap starts a range, the second closes it in either order', () => {
     const opened = daysOfRange(local(2019, 3, 6), local(2019, 3, 10));
-    let pick: RangePick = { anchor: null };
-    let step = pickDay(pick, opened, [...opened, '2019-03-07'].filter((d) => d !== '2019-03-07').concat('2019-03-02'));
+    let step = pickDay({ anchor: null }, opened, '2019-03-02');
     expect(step).toEqual({ pick: { anchor: '2019-03-02' }, marked: ['2019-03-02'] });
-    pick = step.pick;
-    step = pickDay(pick, step.marked, ['2019-03-02', '2019-03-01']);
+    step = pickDay(step.pick, step.marked, '2019-03-01');
     expect(step.pick).toEqual({ anchor: null });
     expect(step.marked).toEqual(['2019-03-01', '2019-03-02']);
     expect(step.range).toEqual({ from: local(2019, 3, 1), to: local(2019, 3, 2) });
@@ -81,18 +79,29 @@ describe('range picking', () => {
 
   it('tapping a marked day of the opening range starts a new range on it', () => {
     const opened = daysOfRange(local(2019, 3, 6), local(2019, 3, 10));
-    const step = pickDay({ anchor: null }, opened, opened.filter((d) => d !== '2019-03-08'));
-    expect(step).toEqual({ pick: { anchor: '2019-03-08' }, marked: ['2019-03-08'] });
+    expect(pickDay({ anchor: null }, opened, '2019-03-08')).toEqual({ pick: { anchor: '2019-03-08' }, marked: ['2019-03-08'] });
   });
 
   it('tapping the first day again gives a one-day range', () => {
-    const step = pickDay({ anchor: '2019-03-05' }, ['2019-03-05'], []);
+    const step = pickDay({ anchor: '2019-03-05' }, ['2019-03-05'], '2019-03-05');
     expect(step.range).toEqual({ from: local(2019, 3, 5), to: local(2019, 3, 5) });
     expect(step.marked).toEqual(['2019-03-05']);
   });
 
-  it('a change without a tapped day changes nothing', () => {
-    expect(pickDay({ anchor: '2019-03-05' }, ['2019-03-05'], ['2019-03-05'])).toEqual({ pick: { anchor: '2019-03-05' }, marked: ['2019-03-05'] });
-    expect(pickDay({ anchor: null }, [], ['garbage'])).toEqual({ pick: { anchor: null }, marked: [] });
+  it.each([[null], [undefined], ['garbage'], [['2019-03-06']], ['2019-02-30']])('%j is no tap and changes nothing', (value) => {
+    const pick = { anchor: '2019-03-05' };
+    const step = pickDay(pick, ['2019-03-05'], value);
+    expect(step).toEqual({ pick, marked: ['2019-03-05'] });
+    expect(step.pick).toBe(pick);
+  });
+
+  it('a range is painted with both ends filled and the days between tinted; one day is an end', () => {
+    const colours = (l: { textColor: string; backgroundColor: string }) => [l.textColor, l.backgroundColor];
+    const looks = rangeLooks(['2019-03-06', '2019-03-07', '2019-03-08']);
+    expect(looks.map((l) => l.date)).toEqual(['2019-03-06', '2019-03-07', '2019-03-08']);
+    expect(colours(looks[2])).toEqual(colours(looks[0]));
+    expect(colours(looks[1])).not.toEqual(colours(looks[0]));
+    expect(rangeLooks(['2019-03-06'])).toEqual([looks[0]]);
+    expect(rangeLooks([])).toEqual([]);
   });
 });

@@ -89,19 +89,31 @@ export interface PickStep {
 }
 
 /**
- * One tap on a calendar that marks single days: the tapped day is the one that the tap added or
- * removed. The first tap of a range marks that day alone; the next one closes the range between the
- * two days (either order; tapping the same day again gives a one-day range) and marks all its days.
+ * One tap on a day ("YYYY-MM-DD"). The first tap of a range marks that day alone; the next one
+ * closes the range between the two days (either order; tapping the same day again gives a one-day
+ * range) and marks all its days. Anything but a day changes nothing.
  */
-export function pickDay(pick: RangePick, before: readonly string[], after: readonly string[]): PickStep {
-  const added = after.filter((d) => !before.includes(d));
-  const removed = before.filter((d) => !after.includes(d));
-  const tapped = added[0] ?? removed[0];
-  const tappedDay = tapped === undefined ? undefined : startOfIsoDay(tapped);
-  if (tapped === undefined || !tappedDay) return { pick, marked: [...before] };
+export function pickDay(pick: RangePick, marked: readonly string[], tapped: unknown): PickStep {
+  const tappedDay = typeof tapped === 'string' ? startOfIsoDay(tapped) : undefined;
+  if (!tappedDay) return { pick, marked: [...marked] };
   const day = isoDay(tappedDay);
   if (pick.anchor === null) return { pick: { anchor: day }, marked: [day] };
   const anchorDay = startOfIsoDay(pick.anchor)!;
   const [from, to] = anchorDay <= tappedDay ? [anchorDay, tappedDay] : [tappedDay, anchorDay];
   return { pick: { anchor: null }, marked: daysOfRange(from, to), range: { from, to } };
+}
+
+/** How the calendar paints a marked day. */
+export interface DayLook {
+  date: string;
+  textColor: string;
+  backgroundColor: string;
+}
+
+const END_LOOK = { textColor: 'var(--ion-color-primary-contrast, #fff)', backgroundColor: 'var(--ion-color-primary, #1f5fa8)' };
+const INSIDE_LOOK = { textColor: 'var(--ion-color-primary, #1f5fa8)', backgroundColor: 'rgba(var(--ion-color-primary-rgb, 31, 95, 168), 0.18)' };
+
+/** The marked days (in order) as the calendar paints them: both ends filled, the days between tinted. */
+export function rangeLooks(marked: readonly string[]): DayLook[] {
+  return marked.map((date, i) => ({ date, ...(i === 0 || i === marked.length - 1 ? END_LOOK : INSIDE_LOOK) }));
 }
