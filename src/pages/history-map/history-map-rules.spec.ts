@@ -188,6 +188,24 @@ describe('popups', () => {
     expect(lines(popupMarkup(pointPopup({ lat: 1, lng: 2, date: at(5, 10, 1, 2), speed: 47 })))).toEqual(['Heure: 05/03/2019 09:01:02', 'vitesse: 47 Km/h']);
   });
 
+  it.each<[string, Partial<Path>]>([
+    ['missing', {}],
+    ['null', { maxSpeed: null as unknown as number, distanceDriven: null as unknown as number }],
+    ['not a number', { distanceDriven: 'n/a' as unknown as number }],
+  ])('a %s top speed or distance shows nothing after its label, unit included', (_name, values) => {
+    const shown = lines(popupMarkup(endPopup({ ...trip, maxSpeed: undefined, distanceDriven: undefined, ...values })));
+    expect(shown.slice(4)).toEqual(['Vitesse maximum : ', 'Kilometrage parcouru : ']);
+  });
+
+  it.each([[undefined], [null]])('a point with speed %s shows nothing after "vitesse:"', (speed) => {
+    expect(lines(popupMarkup(pointPopup({ lat: 1, lng: 2, date: at(5, 10), speed: speed as unknown as number })))[1]).toBe('vitesse: ');
+  });
+
+  it('a speed of 0 and a distance of 0 still show with their units', () => {
+    expect(lines(popupMarkup(endPopup({ ...trip, maxSpeed: 0, distanceDriven: 0 }))).slice(4)).toEqual(['Vitesse maximum : 0 Km/h', 'Kilometrage parcouru : 0.00 Km']);
+    expect(lines(popupMarkup(pointPopup({ lat: 1, lng: 2, date: at(5, 10), speed: 0 })))[1]).toBe('vitesse: 0 Km/h');
+  });
+
   it('a time sent just after midnight shows on the day before; a missing time shows nothing', () => {
     expect(lines(popupMarkup(pointPopup({ lat: 1, lng: 2, date: at(5, 0, 30), speed: 1 })))[0]).toBe('Heure: 04/03/2019 23:30:00');
     expect(lines(popupMarkup(periodStopPopup({ stopDurationStr: '5 min' })))[0]).toBe("Date debut d'arrêt: ");

@@ -6,7 +6,7 @@ import type { Stop } from '../../model/stop';
 import type { TrackPoint } from '../../model/track-point';
 import { shownBackendTime } from '../../utils/backend-time';
 import type { PopupLine } from '../../utils/map-markup';
-import { popupTime, shown, twoDecimals } from '../paths-list/history-formats';
+import { popupTime, shown, twoDecimals, withUnit } from '../paths-list/history-formats';
 
 /** The view opens here, before anything is drawn. */
 export const HISTORY_MAP_CENTRE: PointTuple = [36.754423, 10.197877];
@@ -104,15 +104,15 @@ export function startPopup(path: Path): PopupLine[] {
   ];
 }
 
-/** The trip's end: place, time, durations, top speed and distance. */
+/** The trip's end: place, time, durations, top speed and distance; a missing speed or distance shows nothing, unit included. */
 export function endPopup(path: Path): PopupLine[] {
   return [
     [label('Lieu de fin:'), ' ', shown(path.endPathGeocoding)],
     [label('Temps de fin du trajet :'), ' ', time(path.endPathTime)],
     [label('Durée du trajet :'), ' ', shown(path.pathDurationStr)],
     [label("Durée d'arrêt :"), ' ', shown(path.nextStopDurationStr)],
-    [label('Vitesse maximum :'), ' ', shown(path.maxSpeed) + ' Km/h'],
-    [label('Kilometrage parcouru :'), ' ', twoDecimals(path.distanceDriven) + ' Km'],
+    [label('Vitesse maximum :'), ' ', withUnit(shown(path.maxSpeed), 'Km/h')],
+    [label('Kilometrage parcouru :'), ' ', withUnit(twoDecimals(path.distanceDriven), 'Km')],
   ];
 }
 
@@ -134,10 +134,10 @@ export function periodStopPopup(stop: Stop): PopupLine[] {
   ];
 }
 
-/** A recorded point: its time and speed (the mileage points and the playback car). */
+/** A recorded point: its time and speed (the mileage points and the playback car); a missing speed shows nothing. */
 export function pointPopup(point: TrackPoint): PopupLine[] {
   return [
     [label('Heure:'), ' ', time(point.date)],
-    [label('vitesse:'), ' ', shown(point.speed) + ' Km/h'],
+    [label('vitesse:'), ' ', withUnit(shown(point.speed), 'Km/h')],
   ];
 }
