@@ -265,8 +265,11 @@ describe('history page', () => {
     await vehicleActions(v1.idDevice).getByText('Historique', { exact: true }).click();
     await waitMenuClosed(page);
     await historyPage().waitFor();
+    // The menu hands the vehicle over once the page is in, that is once the hub beneath is hidden.
+    await page.waitForFunction(() => document.querySelector('page-historical')?.classList.contains('ion-page-hidden'));
     await searchFor(v1.idDevice);
     await loaderGone();
+    assert.equal((await historyRequests()).filter((r) => r.path === `paths/${v1.idDevice}`).length, 1, 'one hand-over, one search');
     assert.deepEqual(
       (await historyPage().locator('.vehicle-picker').evaluate((el) => [...el.querySelectorAll('ion-select-option')].map((o) => o.textContent?.trim()))),
       tree[g].vehicules.map((v) => v.matricule),
@@ -499,15 +502,101 @@ describe('history page', () => {
     assert.deepEqual(interval, { startDate: midnight(twoBefore, 12), endDate: midnight(twoBefore, 15) });
   });
 
-  test('a failed trips request leaves no loader and says so', async () => {
+  test('a failed trips request leaves no loader and offers "Réessayer" beside "Ok", which loads the trips', async () => {
     await signIn();
-    await standIn.fault({ method: 'POST', path: 'paths/:id', status: 500 });
+    await standIn.fault({ method: 'POST', path: 'paths/:id', status: 500, times: 1 });
     await historyFromMenu();
-    const alert = page.locator('ion-alert');
+    const alert = page.locator('ion-alert', { hasText: 'Échec du chargement des trajets' });
     await alert.waitFor();
-    assert.ok((await alert.textContent())?.includes('Échec du chargement des trajets'));
+    assert.deepEqual((await alert.locator('button.alert-button').allTextContents()).map((t) => t.trim()), ['Ok', 'Réessayer']);
     await loaderGone();
     await screenshot(page, 'history-trips-failed');
+    const device = (await groups())[0].vehicules[0].idDevice;
+    const since = Date.now();
+    await alert.getByRole('button', { name: 'Réessayer' }).click();
+    assertChain(await searchFor(device, since), device);
+    await loaderGone();
+    await until('the trip cards', () => cards('paths-list').count(), (n) => n > 0);
+    assert.equal(await historyPage().locator('paths-list .history-note').count(), 0);
+  });
+
+  test('after "Ok" on a failed trips request each list says its load failed', async () => {
+    await signIn();
+    await standIn.fault({ method: 'POST', path: 'paths/:id', status: 503, times: 1 });
+    await historyFromMenu();
+    const alert = page.locator('ion-alert', { hasText: 'Échec du chargement des trajets' });
+    await alert.waitFor();
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await alert.waitFor({ state: 'detached' });
+    const note = async (section: string, list: string) => {
+      await historyPage().locator(`ion-segment-button[value="${section}"]`).click();
+      return (await historyPage().locator(`${list} .history-count`).textContent())?.trim();
+    };
+    assert.equal(await note('trajet', 'paths-list'), 'Échec du chargement des trajets');
+    await screenshot(page, 'history-trips-failed-list');
+    assert.equal(await note('arret', 'stop-list'), 'Échec du chargement des arrêts');
+    assert.equal(await note('kilo', 'mileage-list'), 'Échec du chargement du kilométrage');
+  });
+
+  test('a failed stops request offers "Réessayer", which goes on to the mileage; a failed mileage request then leaves its list saying so', async () => {
+    await signIn();
+    await standIn.fault([
+      { method: 'POST', path: 'stops/:id', status: 500, times: 1 },
+      { method: 'POST', path: 'mileage/:id', status: 500, times: 1 },
+    ]);
+    await historyFromMenu();
+    const device = (await groups())[0].vehicules[0].idDevice;
+    const stopsAlert = page.locator('ion-alert', { hasText: 'Échec du chargement des arrêts' });
+    await stopsAlert.waitFor();
+    assert.deepEqual((await stopsAlert.locator('button.alert-button').allTextContents()).map((t) => t.trim()), ['Ok', 'Réessayer']);
+    assert.deepEqual((await historyRequests()).map((r) => r.path), [`paths/${device}`, `stops/${device}`]);
+    await stopsAlert.getByRole('button', { name: 'Réessayer' }).click();
+    const mileageAlert = page.locator('ion-alert', { hasText: 'Échec du chargement du kilométrage' });
+    await mileageAlert.waitFor();
+    const chain = await historyRequests();
+    assert.deepEqual(
+      chain.map((r) => r.path),
+      [`paths/${device}`, `stops/${device}`, `stops/${device}`, `mileage/${device}`],
+    );
+    assert.ok(chain.every((r) => r.body === chain[0].body), 'the same interval asked again');
+    await mileageAlert.getByRole('button', { name: 'Ok' }).click();
+    await mileageAlert.waitFor({ state: 'detached' });
+
+    await historyPage().locator('ion-segment-button[value="arret"]').click();
+    const stops = await api<ServerStop[]>(`stops/${device}`, JSON.parse(chain[0].body));
+    assert.ok(stops.length > 0);
+    await until('the stop cards', () => cards('stop-list').count(), (n) => n === stops.length);
+    assert.equal((await historyPage().locator('stop-list .history-count').textContent())?.trim(), `${stops.length} arrêts`);
+    await historyPage().locator('ion-segment-button[value="kilo"]').click();
+    assert.equal((await historyPage().locator('mileage-list .history-count').textContent())?.trim(), 'Échec du chargement du kilométrage');
+    assert.equal(await cards('mileage-list').count(), 0);
+    await screenshot(page, 'history-mileage-failed');
+  });
+
+  test('a search that finds nothing says so in each list: "0 trajets", "0 arrêts", "Aucun kilométrage"', async () => {
+    await signIn();
+    await firstVehicleSearched();
+    // The last device of the fleet has never reported, so it has no history.
+    const tree = await groups();
+    const g = tree.findIndex((x) => x.vehicules.some((v) => v.idDevice === Math.max(...tree.flatMap((y) => y.vehicules.map((w) => w.idDevice)))));
+    const silent = tree[g].vehicules.at(-1)!;
+    await pick('group-picker', tree[g].nom);
+    await searchFor(tree[g].vehicules[0].idDevice);
+    await loaderGone();
+    const since = Date.now();
+    await pick('vehicle-picker', silent.matricule);
+    assertChain(await searchFor(silent.idDevice, since), silent.idDevice);
+    await loaderGone();
+    const note = (list: string) => historyPage().locator(`${list} .history-count`);
+    await until('the trips note', async () => (await note('paths-list').textContent())?.trim(), (t) => t === '0 trajets');
+    assert.equal(await cards('paths-list').count(), 0);
+    await screenshot(page, 'history-trips-empty');
+    await historyPage().locator('ion-segment-button[value="arret"]').click();
+    await until('the stops count', async () => (await note('stop-list').textContent())?.trim(), (t) => t === '0 arrêts');
+    await historyPage().locator('ion-segment-button[value="kilo"]').click();
+    await until('the mileage note', async () => (await note('mileage-list').textContent())?.trim(), (t) => t === 'Aucun kilométrage');
+    assert.equal(await cards('mileage-list').count(), 0);
+    await screenshot(page, 'history-mileage-empty');
   });
 
   test('a trips request that never answers gives up after a bounded time: the loader goes and the failure is told', async () => {

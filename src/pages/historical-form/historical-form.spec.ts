@@ -1,8 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
-import { Component, DestroyRef, inject } from '@angular/core';
+import { Component, DestroyRef, inject, input, type Provider } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { AlertController, LoadingController, ModalController, provideIonicAngular } from '@ionic/angular';
+import { AlertController, IonModalToken, LoadingController, ModalController, provideIonicAngular } from '@ionic/angular';
 import L from 'leaflet';
 import type { Mileage } from '../../model/mileage';
 import type { Path } from '../../model/path';
@@ -67,6 +67,7 @@ abstract class FakeList<T> {
 
 @Component({ selector: 'paths-list', template: '' })
 class FakePaths extends FakeList<Path> {
+  readonly outcome = input<string>();
   constructor() {
     super('paths', ['listPath'], ['TrajetList'], ['path', 'selectedPath'], 'changeToMap');
   }
@@ -74,6 +75,7 @@ class FakePaths extends FakeList<Path> {
 
 @Component({ selector: 'stop-list', template: '' })
 class FakeStops extends FakeList<Stop> {
+  readonly outcome = input<string>();
   constructor() {
     super('stops', ['listPathStop'], ['StopList'], ['stop', 'selectedStop'], 'changeToMapStop');
   }
@@ -81,6 +83,7 @@ class FakeStops extends FakeList<Stop> {
 
 @Component({ selector: 'mileage-list', template: '' })
 class FakeKilo extends FakeList<Mileage> {
+  readonly outcome = input<string>();
   constructor() {
     super('kilo', ['listPathKilo', 'listPathKilo1'], ['kiloList', 'kiloList1'], ['kilo', 'selectedKilo'], 'changeToMapKilo');
   }
@@ -128,7 +131,7 @@ interface Overlays {
 let http: HttpTestingController;
 let overlays: Overlays;
 
-function setUp(): void {
+function setUp(providers: Provider[] = []): void {
   log = [];
   for (const k of Object.keys(live)) delete (live as Record<string, unknown>)[k];
   overlays = { alerts: [], buttons: [], loaders: [], modalResult: undefined, modalsCreated: [], holdPresent: false };
@@ -176,6 +179,7 @@ function setUp(): void {
       { provide: LoadingController, useValue: loadingController },
       { provide: AlertController, useValue: alertController },
       { provide: ModalController, useValue: modalController },
+      ...providers,
     ],
   });
   TestBed.overrideComponent(HistoricalForm, {
@@ -422,19 +426,46 @@ describe('history page: records', () => {
 });
 
 describe('history page: failures', () => {
-  it('a failed trips request takes the loader away, says so, empties the lists and leaves the pickers working', async () => {
+  it('a failed trips request takes the loader away, says so with a retry, empties the lists and tells them; "Réessayer" searches again', async () => {
     const fixture = await open();
     await answerSearch(fixture, { paths: [{ beginPathTime: 1, beginPathLatitude: 0, beginPathLongitude: 0 }] }, await openAndLoad(fixture));
     expect((live.paths!.received.at(-1) as [string, Path[]])[1].length).toBe(1);
+    expect(fixture.componentInstance.outcomes()).toEqual({ trajet: 'done', arret: 'done', kilo: 'done' });
 
     fixture.componentInstance.onVehiclePicked(1002);
     await settle(fixture);
-    one(history('paths')).flush('no', { status: 500, statusText: 'Server Error' });
+    expect(fixture.componentInstance.outcomes()).toEqual({ trajet: 'pending', arret: 'pending', kilo: 'pending' });
+    const failed = one(history('paths'));
+    failed.flush('no', { status: 500, statusText: 'Server Error' });
     await settle(fixture);
     expect(overlays.loaders.every((l) => l.dismissed)).toBe(true);
-    expect(overlays.alerts).toEqual(['Historique / Échec du chargement des trajets / Ok']);
+    expect(overlays.alerts).toEqual(['Historique / Échec du chargement des trajets / Ok,Réessayer']);
     expect(live.paths!.received.at(-1)).toEqual(['listPath', []]);
     expect(history('stops')).toEqual([]);
+    expect(fixture.componentInstance.outcomes()).toEqual({ trajet: 'failed', arret: 'failed', kilo: 'failed' });
+    expect(live.paths!.outcome()).toBe('failed');
+
+    (overlays.buttons[1] as { handler: () => void }).handler();
+    await settle(fixture);
+    const again = one(history('paths'));
+    expect([again.request.url, again.request.body]).toEqual(['/api/paths/1002', failed.request.body]);
+    expect(overlays.loaders.at(-1)!.dismissed).toBe(false);
+    await answerSearch(fixture, { paths: [] }, again);
+    expect(fixture.componentInstance.outcomes()).toEqual({ trajet: 'done', arret: 'done', kilo: 'done' });
+    expect(overlays.alerts.length).toBe(1);
+  });
+
+  it('"Réessayer" of a failed trips load does nothing once a newer search has started', async () => {
+    const fixture = await open();
+    (await openAndLoad(fixture)).flush('no', { status: 500, statusText: 'Server Error' });
+    await settle(fixture);
+    const retry = overlays.buttons[1] as { handler: () => void };
+    fixture.componentInstance.onVehiclePicked(1002);
+    await settle(fixture);
+    expect(one(history('paths')).request.url).toBe('/api/paths/1002');
+    retry.handler();
+    await settle(fixture);
+    expect(history('paths')).toEqual([]);
   });
 
   it('a trips request with no answer gives up after the bounded time: the loader goes and the failure is told', async () => {
@@ -448,7 +479,7 @@ describe('history page: failures', () => {
     await settle(fixture);
     expect(trips.cancelled).toBe(true);
     expect(overlays.loaders[0].dismissed).toBe(true);
-    expect(overlays.alerts).toEqual(['Historique / Échec du chargement des trajets / Ok']);
+    expect(overlays.alerts).toEqual(['Historique / Échec du chargement des trajets / Ok,Réessayer']);
   });
 
   it('after a failed first search a vehicle pick still searches', async () => {
@@ -462,9 +493,9 @@ describe('history page: failures', () => {
   });
 
   it.each([
-    ['stops', 'Historique / Échec du chargement des arrêts / Ok'],
-    ['mileage', 'Historique / Échec du chargement du kilométrage / Ok'],
-  ] as const)('a failed %s request ends the chain with an alert', async (kind, alert) => {
+    ['stops', 'Historique / Échec du chargement des arrêts / Ok,Réessayer', { trajet: 'done', arret: 'failed', kilo: 'failed' }],
+    ['mileage', 'Historique / Échec du chargement du kilométrage / Ok,Réessayer', { trajet: 'done', arret: 'done', kilo: 'failed' }],
+  ] as const)('a failed %s request ends the chain with an alert and tells the lists; "Réessayer" asks again from that step', async (kind, alert, failed) => {
     const fixture = await open();
     (await openAndLoad(fixture)).flush([]);
     await settle(fixture);
@@ -472,10 +503,27 @@ describe('history page: failures', () => {
       one(history('stops')).flush([]);
       await settle(fixture);
     }
-    one(history(kind)).flush('no', { status: 500, statusText: 'Server Error' });
+    const first = one(history(kind));
+    first.flush('no', { status: 500, statusText: 'Server Error' });
     await settle(fixture);
     expect(overlays.alerts).toEqual([alert]);
     expect(history('mileage')).toEqual([]);
+    expect(fixture.componentInstance.outcomes()).toEqual(failed);
+
+    (overlays.buttons[1] as { handler: () => void }).handler();
+    await settle(fixture);
+    expect(history('paths')).toEqual([]);
+    const again = one(history(kind));
+    expect([again.request.url, again.request.body]).toEqual([first.request.url, first.request.body]);
+    again.flush([{ beginStopTime: 1, endStopTime: 2, stopLatitude: 0, stopLongitude: 0 }]);
+    await settle(fixture);
+    if (kind === 'stops') {
+      expect(fixture.componentInstance.stops.length).toBe(1);
+      one(history('mileage')).flush([]);
+      await settle(fixture);
+    }
+    expect(fixture.componentInstance.outcomes()).toEqual({ trajet: 'done', arret: 'done', kilo: 'done' });
+    expect(overlays.alerts.length).toBe(1);
   });
 
   it('a reply that arrives before its loader is on screen still takes the loader away', async () => {
@@ -700,6 +748,36 @@ describe('history page: pickers, calendar and hand-over', () => {
     TestBed.inject(EventBus).subscribe('openmenu', () => asked.push(1));
     (fixture.nativeElement.querySelector('ion-buttons[slot="start"] ion-button') as HTMLElement).click();
     expect(asked).toEqual([1]);
+  });
+
+  it('shown as a modal, the page has no menu button and asks for no side menu, which would open underneath', async () => {
+    TestBed.resetTestingModule();
+    setUp([{ provide: IonModalToken, useValue: document.createElement('ion-modal') }]);
+    const fixture = await open();
+    const asked: number[] = [];
+    TestBed.inject(EventBus).subscribe('openmenu', () => asked.push(1));
+    expect(fixture.nativeElement.querySelector('ion-icon[name="menu"]')).toBeNull();
+    fixture.componentInstance.callOpenmenu();
+    expect(asked).toEqual([]);
+    expect((fixture.nativeElement as HTMLElement).querySelector('ion-title')?.textContent?.trim()).toBe('Historique');
+  });
+
+  it.each([
+    ['before the group list', false],
+    ['while the set-up search is under way', true],
+  ])('the side menu handing over the very selection it opened the page with, %s, starts no second search', async (_when, groupsFirst) => {
+    const opening = new HistorySelection(20, 2003, 1, 2);
+    const fixture = await open(opening);
+    if (groupsFirst) await openAndLoad(fixture);
+    TestBed.inject(EventBus).publish('showResult', opening);
+    await settle(fixture);
+    if (!groupsFirst) await openAndLoad(fixture);
+    else expect(history('paths')).toEqual([]);
+    expect(overlays.loaders.length).toBe(1);
+    // A later hand-over of the same vehicle is a new pick, and searches.
+    TestBed.inject(EventBus).publish('showResult', new HistorySelection(20, 2003, 1, 2));
+    await settle(fixture);
+    expect(one(history('paths')).request.url).toBe('/api/paths/2003');
   });
 });
 

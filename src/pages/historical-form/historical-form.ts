@@ -21,6 +21,7 @@ import {
   IonHeader,
   IonIcon,
   IonLabel,
+  IonModalToken,
   IonSegment,
   IonSegmentButton,
   IonSelect,
@@ -47,6 +48,7 @@ import { MapService } from '../../utils/map-service';
 import { SessionScope } from '../../utils/session-scope';
 import { HistoryMapPage } from '../history-map/history-map-page';
 import { MileageComponent } from '../mileage/mileage-component';
+import type { ListKind, LoadOutcome } from '../paths-list/list-notes';
 import { PathsList } from '../paths-list/paths-list';
 import { StopList } from '../stop-list/stop-list';
 import { subscribeOwned } from '../../utils/owned';
@@ -121,12 +123,18 @@ export class HistoricalForm implements OnInit {
     this.owner,
     { historical: this.historical, dataManagement: this.dataManagement, geocoding: this.geocoding },
     this,
-    { showLoader: () => this.overlays.showLoader(), alert: (text) => void this.overlays.alert(text), placesChanged: () => this.cdr.markForCheck() },
+    {
+      showLoader: () => this.overlays.showLoader(),
+      alert: (text, retry) => void this.overlays.alert(text, retry),
+      placesChanged: () => this.cdr.markForCheck(),
+    },
   );
   private readonly tripDrawing = new TripDrawing(this.owner, this.maps, this.historical, this.dataManagement);
 
   /** Opening parameter. */
   readonly group = input<HistorySelection>();
+  /** Shown as a modal (the hub's modal history form): the side menu would open underneath, so the menu button is left out. */
+  readonly inModal = inject(IonModalToken, { optional: true }) !== null;
   /** The pickers' alerts show their buttons as written. */
   readonly selectOptions = { cssClass: 'history-alert' };
 
@@ -157,6 +165,8 @@ export class HistoricalForm implements OnInit {
   mileages: Mileage[] = [];
   totalMileage: Mileage | undefined;
   defaultLoading = false;
+  /** What became of each list's load in the current search; the lists tell a failure or an empty answer. */
+  readonly outcomes = signal<Record<ListKind, LoadOutcome>>({ trajet: 'pending', arret: 'pending', kilo: 'pending' });
   /** Drawings the user opened on the map; a search's replies leave those opened after it started. */
   drawingsOpened = 0;
   /** The loading indicator of the search under way, if any. */
@@ -285,9 +295,12 @@ export class HistoricalForm implements OnInit {
     this.views.showSection('trajet');
   }
 
-  /** The side menu hands a vehicle to this page. */
+  /**
+   * The side menu hands a vehicle to this page. The menu also hands over the selection it has just
+   * opened this page with, which the set-up already searches: that one starts nothing more.
+   */
   private onShowResult(selection: HistorySelection | undefined): void {
-    if (!selection || typeof selection !== 'object') return;
+    if (!selection || typeof selection !== 'object' || selection === this.group()) return;
     this.isCalled = true;
     this.groupe.set(selection.group);
     this.selectedDeviceId.set(selection.selectedDeviceId);
@@ -336,6 +349,14 @@ export class HistoricalForm implements OnInit {
   }
 
   // ---- publications to the lists ----
+
+  setOutcomes(outcome: LoadOutcome, lists: readonly ListKind[]): void {
+    this.outcomes.update((all) => {
+      const next = { ...all };
+      for (const list of lists) next[list] = outcome;
+      return next;
+    });
+  }
 
   publishPathTrajetlist(): void {
     this.events.publish('listPath', this.paths);
@@ -405,6 +426,7 @@ export class HistoricalForm implements OnInit {
   // ---- header ----
 
   callOpenmenu(): void {
+    if (this.inModal) return;
     this.appEvents.publish('openmenu');
   }
 

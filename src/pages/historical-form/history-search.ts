@@ -7,6 +7,7 @@ import type { HistoricalService } from '../../providers/historical-service';
 import type { GeocodingService } from '../../utils/geocoding-service';
 import type { SessionOwner } from '../../utils/session-owner';
 import { subscribeOwned } from '../../utils/owned';
+import type { ListKind, LoadOutcome } from '../paths-list/list-notes';
 import { HistoryPlaces } from './history-places';
 import { historyInterval, searchBounds, splitMileages } from './history-rules';
 import { ALERTS, type AlertText } from './history-texts';
@@ -22,6 +23,8 @@ export interface HistorySearchPage {
   mileages: Mileage[];
   totalMileage: Mileage | undefined;
   defaultLoading: boolean;
+  /** What became of each list's load in the current search. */
+  setOutcomes(outcome: LoadOutcome, lists: readonly ListKind[]): void;
   /** Counts the drawings the user opened on the map. */
   readonly drawingsOpened: number;
   clearPolylines(): void;
@@ -36,7 +39,8 @@ export interface HistorySearchPage {
 /** The page's overlays and redraw, as a search uses them. */
 export interface HistorySearchSignals {
   showLoader(): Loader;
-  alert(text: AlertText): void;
+  /** An alert; with `retry`, it also offers "Réessayer", which runs it. */
+  alert(text: AlertText, retry?: () => void): void;
   /** A place text arrived. */
   placesChanged(): void;
 }
@@ -46,6 +50,8 @@ export interface HistorySearchServices {
   dataManagement: DataManagementService;
   geocoding: GeocodingService;
 }
+
+const ALL_LISTS: readonly ListKind[] = ['trajet', 'arret', 'kilo'];
 
 /** The history page's searches: trips, then stops, then mileage, with their place texts. */
 export class HistorySearch {
@@ -78,6 +84,7 @@ export class HistorySearch {
     page.stops = [];
     page.mileages = [];
     page.totalMileage = undefined;
+    page.setOutcomes('pending', ALL_LISTS);
     const loader = this.signals.showLoader();
     if (deviceId === undefined || deviceId === null) {
       // No vehicle to search (no group list, or an empty one).
@@ -97,7 +104,7 @@ export class HistorySearch {
       this.owner,
       this.services.historical.getAllPaths(deviceId as number, interval),
       (reply) => this.onPaths(search, loader, reply, deviceId, interval),
-      () => this.onPathsFailed(search, loader),
+      () => this.onPathsFailed(search, loader, () => this.start(startdate, enddate, deviceId)),
     );
   }
 
@@ -125,19 +132,15 @@ export class HistorySearch {
       page.paths = trips;
       this.places.paths(trips, () => this.current(search));
     }
-    subscribeOwned(
-      this.owner,
-      this.services.historical.getAllStops(deviceId as number, interval),
-      (stops) => this.onStops(search, stops, deviceId, interval),
-      () => this.onLaterFailed(search, ALERTS.stopsFailed),
-    );
+    page.setOutcomes('done', ['trajet']);
+    this.askStops(search, deviceId, interval);
     loader.dismiss();
     page.defaultLoading = true;
     this.firstSearchRunning = false;
     page.openResultsModal(this.mayClear());
   }
 
-  private onPathsFailed(search: number, loader: Loader): void {
+  private onPathsFailed(search: number, loader: Loader, retry: () => void): void {
     loader.dismiss();
     if (!this.current(search)) return;
     const page = this.page;
@@ -149,7 +152,28 @@ export class HistorySearch {
     page.publishPathStoplist();
     page.publishPathKilolist();
     page.publishPathKilo1list();
-    this.signals.alert(ALERTS.pathsFailed);
+    page.setOutcomes('failed', ALL_LISTS);
+    this.signals.alert(ALERTS.pathsFailed, () => {
+      if (this.current(search)) retry();
+    });
+  }
+
+  private askStops(search: number, deviceId: number | undefined, interval: DateInterval): void {
+    subscribeOwned(
+      this.owner,
+      this.services.historical.getAllStops(deviceId as number, interval),
+      (stops) => this.onStops(search, stops, deviceId, interval),
+      () => this.onLaterFailed(search, ALERTS.stopsFailed, ['arret', 'kilo'], () => this.askStops(search, deviceId, interval)),
+    );
+  }
+
+  private askMileages(search: number, deviceId: number | undefined, interval: DateInterval): void {
+    subscribeOwned(
+      this.owner,
+      this.services.historical.getAllMileages(deviceId as number, interval),
+      (mileages) => this.onMileages(search, mileages, deviceId),
+      () => this.onLaterFailed(search, ALERTS.mileagesFailed, ['kilo'], () => this.askMileages(search, deviceId, interval)),
+    );
   }
 
   private onStops(search: number, reply: Stop[] | null | undefined, deviceId: number | undefined, interval: DateInterval): void {
@@ -161,13 +185,9 @@ export class HistorySearch {
       page.stops = stops;
       this.places.stops(stops, () => this.current(search));
     }
+    page.setOutcomes('done', ['arret']);
     page.publishPathStoplist();
-    subscribeOwned(
-      this.owner,
-      this.services.historical.getAllMileages(deviceId as number, interval),
-      (mileages) => this.onMileages(search, mileages, deviceId),
-      () => this.onLaterFailed(search, ALERTS.mileagesFailed),
-    );
+    this.askMileages(search, deviceId, interval);
   }
 
   private onMileages(search: number, reply: Mileage[] | null | undefined, deviceId: number | undefined): void {
@@ -177,11 +197,22 @@ export class HistorySearch {
     const { mileages, total } = splitMileages(Array.isArray(reply) ? reply : [], deviceId);
     page.mileages = mileages;
     page.totalMileage = total;
+    page.setOutcomes('done', ['kilo']);
     page.publishPathKilolist();
     page.publishPathKilo1list();
   }
 
-  private onLaterFailed(search: number, alert: AlertText): void {
-    if (this.current(search)) this.signals.alert(alert);
+  /**
+   * A stops or mileage load failed: the lists it leaves without their data say so, and the alert's
+   * "Réessayer" asks again from that step, for as long as no newer search has started.
+   */
+  private onLaterFailed(search: number, alert: AlertText, lists: readonly ListKind[], retry: () => void): void {
+    if (!this.current(search)) return;
+    this.page.setOutcomes('failed', lists);
+    this.signals.alert(alert, () => {
+      if (!this.current(search)) return;
+      this.page.setOutcomes('pending', lists);
+      retry();
+    });
   }
 }

@@ -1,10 +1,11 @@
-import { Component, inject } from '@angular/core';
+import { Component, computed, inject, input } from '@angular/core';
 import { IonCard, IonCardContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alarmOutline, car, stopwatch, timeOutline } from 'ionicons/icons';
 import type { Mileage } from '../../model/mileage';
 import { MapService } from '../../utils/map-service';
 import { CardHeading, HistoryCardList } from '../paths-list/card-list';
+import { listNote, type LoadOutcome } from '../paths-list/list-notes';
 import { mileageCard, type MileageCard } from './mileage-card';
 
 /** The driving periods of the history page; the eye button shows a period on the history map. */
@@ -21,6 +22,10 @@ export class MileageComponent extends HistoryCardList<Mileage, MileageCard> {
   /** The period whose eye button was tapped. */
   kilo: Mileage | undefined;
   MileageArray: Mileage[] = [];
+  /** What became of the mileage load in the history page's search; none outside the history page. */
+  readonly outcome = input<LoadOutcome>();
+  /** A failed load or an empty answer, told above the cards. */
+  readonly note = computed(() => listNote('kilo', this.outcome(), this.cards.items().length));
 
   constructor() {
     super(mileageCard);

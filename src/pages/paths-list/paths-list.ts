@@ -1,9 +1,10 @@
-import { Component } from '@angular/core';
+import { Component, computed, input } from '@angular/core';
 import { IonCard, IonCardContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alarmOutline, arrowForward, car, flag, pin, speedometer, timerOutline } from 'ionicons/icons';
 import type { Path } from '../../model/path';
 import { CardHeading, HistoryCardList } from './card-list';
+import { listNote, type LoadOutcome } from './list-notes';
 import { pathCard, type PathCard } from './path-card';
 
 /** The trips of the history page, one card each; the eye button shows a trip on the history map. */
@@ -16,6 +17,10 @@ import { pathCard, type PathCard } from './path-card';
 export class PathsList extends HistoryCardList<Path, PathCard> {
   /** The trip whose eye button was tapped. */
   path: Path | undefined;
+  /** What became of the trips' load in the history page's search; none outside the history page. */
+  readonly outcome = input<LoadOutcome>();
+  /** A failed load or an empty answer, told above the cards. */
+  readonly note = computed(() => listNote('trajet', this.outcome(), this.cards.items().length));
 
   constructor() {
     super(pathCard);

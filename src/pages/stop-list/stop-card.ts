@@ -1,6 +1,7 @@
 import type { Stop } from '../../model/stop';
 import { shownBackendTime } from '../../utils/backend-time';
 import { listDateTime, shown } from '../paths-list/history-formats';
+import { FAILED_NOTES, type LoadOutcome } from '../paths-list/list-notes';
 
 /** The texts of one stop card. */
 export interface StopCard {
@@ -19,7 +20,7 @@ export function stopCard(stop: Stop): StopCard {
   };
 }
 
-/** The header above the stop cards, plural also for one stop. */
-export function stopCountText(count: number): string {
-  return `${count} arrêts`;
+/** The header above the stop cards, plural also for one stop; a failed load says so instead of a count. */
+export function stopCountText(count: number, outcome?: LoadOutcome): string {
+  return outcome === 'failed' ? FAILED_NOTES.arret : `${count} arrêts`;
 }

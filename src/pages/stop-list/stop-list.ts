@@ -1,9 +1,10 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, input, signal } from '@angular/core';
 import { IonCard, IonCardContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alarmOutline, handLeft, stopwatch, timeOutline } from 'ionicons/icons';
 import type { Stop } from '../../model/stop';
 import { CardHeading, HistoryCardList } from '../paths-list/card-list';
+import type { LoadOutcome } from '../paths-list/list-notes';
 import { PoiOpeners } from '../poi/poi-openers';
 import { stopCard, stopCountText, type StopCard } from './stop-card';
 
@@ -18,7 +19,9 @@ export class StopList extends HistoryCardList<Stop, StopCard> {
   private readonly poiOpeners = inject(PoiOpeners);
   /** The length of the last stop list received. */
   readonly nbrStop = signal(0);
-  readonly countText = () => stopCountText(this.nbrStop());
+  /** What became of the stops' load in the history page's search; none outside the history page. */
+  readonly outcome = input<LoadOutcome>();
+  readonly countText = () => stopCountText(this.nbrStop(), this.outcome());
   /** The stop whose eye button was tapped. */
   stop: Stop | undefined;
 
