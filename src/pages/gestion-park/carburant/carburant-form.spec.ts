@@ -1,16 +1,17 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { FuelingInfo } from '../../../model/fueling-info';
 import { FuelingService } from '../../../providers/fueling-service';
-import { configurePark, ModalStub, Replies, settle } from '../park-stubs.testing';
+import { configurePark, ModalStub, OverlayStub, Replies, settle } from '../park-stubs.testing';
 import { CarburantForm } from './carburant-form';
 import type { Fueling } from './fueling-rules';
 
 let replies: Replies;
 let modals: ModalStub;
+let overlays: OverlayStub;
 let fixture: ComponentFixture<CarburantForm>;
 
 async function open(fuel: Fueling): Promise<CarburantForm> {
-  ({ replies, modals } = configurePark([[FuelingService, ['getListType', 'getProviders']]]));
+  ({ replies, modals, overlays } = configurePark([[FuelingService, ['getListType', 'getProviders']]]));
   fixture = TestBed.createComponent(CarburantForm);
   fixture.componentRef.setInput('fuel', fuel);
   await fixture.whenStable();
@@ -87,16 +88,36 @@ describe('fueling form', () => {
   });
 
   it.each([
-    ['10', '10', true],
-    ['9.99', '10', false],
-    ['10', '9', false],
-  ])('total %s with odometer %s closes the form: %s', async (cost, odo, closes) => {
+    ['10', '10', []],
+    ['9.99', '10', ['Veuillez entrer une valeur supérieure ou égale à 10 pour le Coût Total']],
+    ['10', '9', ["Veuillez entrer une valeur supérieure ou égale à 10 pour l'Odométre"]],
+    ['', '', ['Veuillez entrer une valeur supérieure ou égale à 10 pour le Coût Total', "Veuillez entrer une valeur supérieure ou égale à 10 pour l'Odométre"]],
+  ])('total %j with odometer %j: "Valider" closes the form, or keeps it open and says %j', async (cost, odo, told) => {
     const fuel = blank();
     await open(fuel);
     await type('cost', cost);
     await type('odometre', odo);
     el('[data-action="add"]')!.click();
-    expect(modals.dismissed.length).toBe(closes ? 1 : 0);
+    await settle();
+    expect(modals.dismissed.length).toBe(told.length === 0 ? 1 : 0);
+    // Each refusal shows alone, one after the other.
+    for (const text of told) {
+      expect(overlays.toasts.at(-1)).toEqual({ message: text, duration: 3000, position: 'top' });
+      await overlays.expireToast();
+    }
+    expect(overlays.messages).toEqual(told);
+  });
+
+  it('"Enregistrer" on a listed fueling refuses as "Valider" does; leaving the form ends the refusal toasts', async () => {
+    await open(listed({ cost: 60, odometre: 5 }));
+    el('[data-action="update"]')!.click();
+    await settle();
+    expect(modals.dismissed).toEqual([]);
+    expect(overlays.messages).toEqual(["Veuillez entrer une valeur supérieure ou égale à 10 pour l'Odométre"]);
+    expect(overlays.toastsShown).toBe(1);
+    fixture.destroy();
+    await settle();
+    expect(overlays.toastsShown).toBe(0);
   });
 
   it('saving writes the picked instant and returns the record with its type and provider', async () => {

@@ -5,9 +5,10 @@ import { Type } from '../../../model/type';
 import { FuelingService } from '../../../providers/fueling-service';
 import { ParkDateField } from '../park-date-field';
 import { ParkHeader } from '../park-header';
+import { ParkNotices } from '../park-notices';
 import { eventValue, fillChoices, typedNumber, typedText } from '../park-inputs';
 import { choiceValue, isoText, precisionRound } from '../park-rules';
-import { fuelingResult, fuelingSavable, totalCost, type Fueling } from './fueling-rules';
+import { fuelingRefusals, fuelingResult, totalCost, type Fueling } from './fueling-rules';
 
 type NumberField = 'costUnit' | 'odometre' | 'quantity' | 'cost' | 'numberPayment';
 
@@ -22,6 +23,7 @@ export class CarburantForm implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly fuelings = inject(FuelingService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly notices = inject(ParkNotices);
   readonly fuel = input.required<Fueling>();
   /** The picker's value, ISO-8601 UTC text. */
   readonly operationTime = signal('');
@@ -33,6 +35,8 @@ export class CarburantForm implements OnInit {
   readonly choiceValue = choiceValue;
 
   ngOnInit(): void {
+    // The refusal toasts still to come speak of a form that is gone.
+    this.destroyRef.onDestroy(() => this.notices.endToastsInTurn());
     const f = this.fuel();
     f.type ??= new Type();
     this.showupdate.set(f.cost === 0);
@@ -107,10 +111,15 @@ export class CarburantForm implements OnInit {
     void this.modals.dismiss();
   }
 
-  /** Writes the picked date, then closes with the result when the total cost and the odometer are at least 10. */
+  /**
+   * Writes the picked date, then closes with the result when the total cost and the odometer are at
+   * least 10; otherwise the form stays open and says which of the two is refused.
+   */
   private save(): void {
     const f = this.fuel();
     f.operationTime = this.operationTime();
-    if (fuelingSavable(f)) void this.modals.dismiss(fuelingResult(f));
+    const refusals = fuelingRefusals(f);
+    if (refusals.length === 0) void this.modals.dismiss(fuelingResult(f));
+    else void this.notices.toastsInTurn(refusals);
   }
 }

@@ -166,7 +166,7 @@ describe('fuelings tab', () => {
     expect(replies.of('update')).toEqual([]);
   });
 
-  it('additions start from a fresh blank record carrying the previous payment type, provider and "+" instant', async () => {
+  it('additions start from a fresh blank record dated at their own "+", carrying the previous payment type and provider', async () => {
     const tab = await open();
     replies.answer('getListFueling', [rec(1)]);
     await render();
@@ -176,7 +176,7 @@ describe('fuelings tab', () => {
     const first = await formOpenedBy(() => tab.addFuel());
     vi.setSystemTime(firstPress + 60000);
     expect(first.fuel).toMatchObject({ id: 0, quantity: 0, odometre: 0, costUnit: 0, cost: 0, numberPayment: 0, observation: undefined, type: { id: 0 } });
-    expect(first.fuel.operationTime).toBeUndefined();
+    expect(first.fuel.operationTime).toBe(firstPress);
     expect(first.fuel).not.toBe(tab.fuel);
     const picked = new Date(2024, 2, 1, 8, 30).toISOString();
     Object.assign(first.fuel, { operationTime: picked, cost: 60, odometre: 1000, observation: 'plein', type: { id: 2, name: 'Carte' }, idProvider: 5, providerName: 'Agil' });
@@ -193,9 +193,12 @@ describe('fuelings tab', () => {
     await render();
     expect(tab.listFuels.map((f) => f.id)).toEqual([9, 1]);
 
+    const secondPress = firstPress + 5 * 60000;
+    vi.setSystemTime(secondPress);
     const second = await formOpenedBy(() => tab.addFuel());
     expect(second.fuel).toMatchObject({ id: 0, cost: 0, odometre: 0, quantity: 0, observation: undefined, type: { id: 2, name: 'Carte' }, idProvider: 5, providerName: 'Agil' });
-    expect(second.fuel.operationTime).toBe(firstPress);
+    // Neither the first "+" nor the first fueling's picked date: a second entry is never dated before the first.
+    expect(second.fuel.operationTime).toBe(secondPress);
   });
 
   it.each<[string, Partial<Fueling>, Partial<Fueling>]>([
@@ -222,17 +225,35 @@ describe('fuelings tab', () => {
     expect([after.fuel.type, after.fuel.idProvider, after.fuel.providerName]).toEqual([carried.type, carried.idProvider, carried.providerName]);
   });
 
-  it('a cancelled addition carries nothing over', async () => {
+  it('a cancelled addition carries nothing over; the next "+" dates its form anew', async () => {
     const tab = await open();
     replies.answer('getListFueling', []);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 2, 3, 17, 0));
     const form = await formOpenedBy(() => tab.addFuel());
-    Object.assign(form.fuel, { type: { id: 2, name: 'Carte' }, idProvider: 5, providerName: 'Agil', observation: 'x' });
+    Object.assign(form.fuel, { type: { id: 2, name: 'Carte' }, idProvider: 5, providerName: 'Agil', observation: 'x', operationTime: new Date(2024, 1, 1).toISOString() });
     form.close(undefined);
     await settle();
+    vi.setSystemTime(new Date(2024, 2, 3, 17, 2));
     const again = await formOpenedBy(() => tab.addFuel());
     expect(again.fuel).toMatchObject({ type: { id: 0 }, observation: undefined });
     expect(again.fuel.providerName).toBeUndefined();
-    expect(again.fuel.operationTime).toBeUndefined();
+    expect(again.fuel.operationTime).toBe(new Date(2024, 2, 3, 17, 2).getTime());
+  });
+
+  it('without a vehicle "+" is not offered, and an addition opens no form', async () => {
+    const tab = await open(new ParkSelection(undefined, 'Temps Réel'));
+    await render();
+    expect(fixture.nativeElement.querySelector('[data-action="add"]')).toBeNull();
+    await tab.addFuel();
+    await settle();
+    expect(modals.created).toEqual([]);
+  });
+
+  it('with a vehicle "+" is offered and opens the form', async () => {
+    await open();
+    await render();
+    await formOpenedBy(() => (fixture.nativeElement.querySelector('[data-action="add"]') as HTMLElement).click());
   });
 
   it('a saved addition already in a reload that came first is listed once', async () => {

@@ -67,21 +67,22 @@ export class Carburant extends ParkTab implements AfterViewInit {
     return this.list.inform(fuelingLines(record), position, () => void this.update(record));
   }
 
-  /** "+": the form on a copy of the freshly reset blank record. */
+  /** "+": the form on a copy of the freshly reset blank record, dated at this press. */
   async addFuel(): Promise<void> {
+    // Without a vehicle an addition could not be saved; "+" is not offered.
+    if (this.idVehicule === undefined) return;
     this.config();
-    const date = this.date;
+    this.fuel.operationTime = this.date;
     const result = await this.list.openForm<FuelingResult>(CarburantForm, { fuel: copyOf(this.fuel) });
-    if (!result || this.idVehicule === undefined) {
+    if (!result) {
       this.list.load();
       return;
     }
     const f = result.fuel;
     const request = this.fuelings.add(f as FuelingInfo, this.idVehicule, result.idProvider, result.idType, result.providerName, result.typeName);
     this.list.save(request, 'add', undefined, (saved) => this.carryChoices(saved));
-    // The next addition starts with this one's payment type and provider, dated when "+" was pressed.
+    // The next addition starts with this one's payment type and provider.
     this.carryChoices(f);
-    this.fuel.operationTime = date;
   }
 
   /**

@@ -1,5 +1,5 @@
 import { FuelingInfo } from '../../../model/fueling-info';
-import { fuelingLines, fuelingResult, fuelingRow, fuelingSavable, resetFueling, totalCost, type Fueling } from './fueling-rules';
+import { fuelingLines, fuelingRefusals, fuelingResult, fuelingRow, fuelingSavable, resetFueling, totalCost, type Fueling } from './fueling-rules';
 
 const fueling = (over: Partial<Fueling> = {}): Fueling => Object.assign(new FuelingInfo(), over);
 
@@ -16,15 +16,19 @@ describe('fueling rules', () => {
     expect(totalCost(unit, qty)).toBe(total);
   });
 
-  it.each([
-    [10, 10, true, 'exactly 10 and 10'],
-    [9.99, 10, false, 'a total cost below 10'],
-    [10, 9, false, 'an odometer below 10'],
-    [60, 125000, true, 'an ordinary fueling'],
-    [undefined, 100, false, 'no total cost'],
-    [100, undefined, false, 'no odometer'],
-  ])('cost %s with odometer %s saves: %s (%s)', (cost, odometre, savable, _name) => {
-    expect(fuelingSavable(fueling({ cost, odometre }))).toBe(savable);
+  const COST = 'Veuillez entrer une valeur supérieure ou égale à 10 pour le Coût Total';
+  const ODOMETER = "Veuillez entrer une valeur supérieure ou égale à 10 pour l'Odométre";
+  it.each<[number | undefined, number | undefined, string[], string]>([
+    [10, 10, [], 'exactly 10 and 10'],
+    [60, 125000, [], 'an ordinary fueling'],
+    [9.99, 10, [COST], 'a total cost below 10'],
+    [10, 9, [ODOMETER], 'an odometer below 10'],
+    [0, 0, [COST, ODOMETER], 'both below 10, in the form order'],
+    [undefined, 100, [COST], 'no total cost'],
+    [100, undefined, [ODOMETER], 'no odometer'],
+  ])('cost %s with odometer %s is refused for %j (%s)', (cost, odometre, refusals, _name) => {
+    expect(fuelingRefusals(fueling({ cost, odometre }))).toEqual(refusals);
+    expect(fuelingSavable(fueling({ cost, odometre }))).toBe(refusals.length === 0);
   });
 
   it('the row holds date, quantity, odometer, payment type and the cost to 2 decimals', () => {
@@ -43,7 +47,7 @@ describe('fueling rules', () => {
     expect(fuelingLines(fueling())).toEqual(['Fournisseur:', 'Odométre :', 'Type Paiement : ', 'Observation :', 'Num Paiement : ']);
   });
 
-  it('the reset zeroes the amounts and keeps date, payment type and provider', () => {
+  it('the reset zeroes the amounts and keeps payment type and provider (and the date, which each "+" sets)', () => {
     const f = fueling({ id: 9, quantity: 4, odometre: 5, numberPayment: 6, costUnit: 7, cost: 8, observation: 'x', operationTime: 123, type: { id: 3, name: 'Chèque' }, idProvider: 4, providerName: 'Shell' });
     resetFueling(f);
     expect(f).toEqual(fueling({ id: 0, quantity: 0, odometre: 0, numberPayment: 0, costUnit: 0, cost: 0, observation: undefined, operationTime: 123, type: { id: 3, name: 'Chèque' }, idProvider: 4, providerName: 'Shell' }));

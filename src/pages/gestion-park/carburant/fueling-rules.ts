@@ -35,7 +35,7 @@ export function fuelingLines(f: Fueling): string[] {
   ];
 }
 
-/** The blank record's reset; the date, payment type and provider carry over to the next addition. */
+/** The blank record's reset; the payment type and provider carry over to the next addition ("+" dates it anew). */
 export function resetFueling(f: Fueling): void {
   f.quantity = 0;
   f.odometre = 0;
@@ -57,9 +57,21 @@ export function totalCost(costUnit: number | undefined, quantity: number | undef
   return Number((u * q).toPrecision(15));
 }
 
+/** Told when a save is refused for its total cost or its odometer. */
+export const COST_TOO_LOW = 'Veuillez entrer une valeur supérieure ou égale à 10 pour le Coût Total';
+export const ODOMETER_TOO_LOW = "Veuillez entrer une valeur supérieure ou égale à 10 pour l'Odométre";
+
+/** Why a save is refused, in the form's order: a total cost or an odometer under 10 (or none); empty when it saves. */
+export function fuelingRefusals(f: Fueling): string[] {
+  const refusals: string[] = [];
+  if (!(Number(f.cost) >= 10)) refusals.push(COST_TOO_LOW);
+  if (!(Number(f.odometre) >= 10)) refusals.push(ODOMETER_TOO_LOW);
+  return refusals;
+}
+
 /** A fueling saves with a total cost and an odometer of at least 10 each. */
 export function fuelingSavable(f: Fueling): boolean {
-  return Number(f.cost) >= 10 && Number(f.odometre) >= 10;
+  return fuelingRefusals(f).length === 0;
 }
 
 /** The form's result: the record and the payment type and provider to send. */

@@ -1,6 +1,8 @@
 import type { DashbordInfo } from '../../../model/dashbord-info';
 
 export const NO_INFORMATION = 'Aucune information à afficher';
+/** Told when the dashboard request fails; the chart of an earlier period is taken away. */
+export const DASHBOARD_FAILED = 'Échec du chargement du tableau de bord';
 
 /** The chart's slices, in order. */
 export const SLICES: readonly { label: string; key: keyof DashbordInfo }[] = [

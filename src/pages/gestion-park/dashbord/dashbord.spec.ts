@@ -106,16 +106,24 @@ describe('cost dashboard', () => {
     expect(drawn[1].destroyed).toBe(true);
   });
 
-  it('a failed request shows nothing and enables "Valider" again', async () => {
+  it('a failed request takes the earlier chart away, says so and enables "Valider" again', async () => {
     const page = await open();
+    page.getInfoVehiculeDashbord();
+    replies.answer('getDashbordInfo', sums([10, 0, 0, 0, 5, 0]));
+    expect(drawn.length).toBe(1);
+    page.startDate.set('2023-01-01T00:00:00.000Z');
     page.getInfoVehiculeDashbord();
     replies.fail('getDashbordInfo');
     await settle();
     expect(page.load()).toBe(false);
-    expect(overlays.toasts).toEqual([]);
-    expect(drawn).toEqual([]);
+    expect(drawn[0].destroyed).toBe(true);
+    expect([page.dashbordInfo, page.costTotal]).toEqual([undefined, 0]);
+    expect(overlays.toasts).toEqual([{ message: 'Échec du chargement du tableau de bord', duration: 3000, position: 'top' }]);
     page.getInfoVehiculeDashbord();
-    expect(replies.of('getDashbordInfo').length).toBe(2);
+    expect(replies.of('getDashbordInfo').length).toBe(3);
+    replies.answer('getDashbordInfo', sums([0, 0, 0, 0, 7, 0]));
+    expect(drawn.length).toBe(2);
+    expect(drawn[1].destroyed).toBe(false);
   });
 
   it('the return button publishes Dismiss with null', async () => {

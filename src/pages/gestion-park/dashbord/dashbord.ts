@@ -8,7 +8,7 @@ import { ParkDateField } from '../park-date-field';
 import { ParkHeader } from '../park-header';
 import { ParkNotices } from '../park-notices';
 import { ParkTab } from '../park-tab';
-import { NO_INFORMATION, chartData, dashboardSums, defaultPeriod } from './dashbord-rules';
+import { DASHBOARD_FAILED, NO_INFORMATION, chartData, dashboardSums, defaultPeriod } from './dashbord-rules';
 import { PieChart, type DrawnChart } from './pie-chart';
 
 /** The cost dashboard: the vehicle's costs over a period, as a pie chart. */
@@ -66,7 +66,15 @@ export class Dashbord extends ParkTab {
             void this.notices.toast(NO_INFORMATION);
           }
         },
-        error: () => this.load.set(false),
+        error: () => {
+          this.load.set(false);
+          // The chart of the period asked before would read as this one's.
+          this.dashbordInfo = undefined;
+          this.costInterview = 0;
+          this.costTotal = 0;
+          this.clearChart();
+          void this.notices.toast(DASHBOARD_FAILED);
+        },
       });
   }
 

@@ -28,10 +28,10 @@ let modals: ModalStub;
 let overlays: OverlayStub;
 let fixture: ComponentFixture<VidangeComponent>;
 
-async function open(): Promise<VidangeComponent> {
+async function open(selection = new ParkSelection({ idVehicule: 42 } as Vehicule, '55 TU 99')): Promise<VidangeComponent> {
   ({ replies, modals, overlays } = configurePark([[OilChangeService, ['getListOilChanges', 'getProviders', 'add', 'update', 'readData']]]));
   fixture = TestBed.createComponent(VidangeComponent);
-  fixture.componentRef.setInput('data', new ParkSelection({ idVehicule: 42 } as Vehicule, '55 TU 99'));
+  fixture.componentRef.setInput('data', selection);
   await fixture.whenStable();
   return fixture.componentInstance;
 }
@@ -148,6 +148,20 @@ describe('oil-changes tab', () => {
     expect(tab.listOilChanges).toEqual([]);
     expect(replies.of('getListOilChanges').length).toBe(2);
     expect(tab.oilChange.operationTime).toBe(tab.date);
+  });
+
+  it.each([
+    ['without a vehicle', new ParkSelection(undefined, 'Temps Réel'), false],
+    ['with a vehicle', new ParkSelection({ idVehicule: 42 } as Vehicule, '55 TU 99'), true],
+  ])('%s the add button is offered: %s', async (_name, selection, offered) => {
+    const tab = await open(selection);
+    await render();
+    const button = fixture.nativeElement.querySelector('[data-action="add"]') as HTMLElement | null;
+    expect(button !== null).toBe(offered);
+    button?.click();
+    if (!offered) await tab.add();
+    await settle();
+    expect(modals.created.map((m) => m.component)).toEqual(offered ? [VidangeForm] : []);
   });
 
   it('a failed save leaves the list and says so', async () => {

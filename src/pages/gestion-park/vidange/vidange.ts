@@ -68,8 +68,10 @@ export class VidangeComponent extends ParkTab implements AfterViewInit {
 
   /** The add button: the form on a copy of the blank oil change. */
   async add(): Promise<void> {
+    // Without a vehicle an addition could not be saved; the add button is not offered.
+    if (this.idVehicule === undefined) return;
     const result = await this.list.openForm<OilResult>(VidangeForm, { oil: copyOf(this.oilChange) });
-    if (result && this.idVehicule !== undefined) {
+    if (result) {
       const request = this.oilChanges.add(result.oil as OilChange, this.idVehicule, result.idProvider, result.providerName);
       // The next addition starts with this one's provider, if listed; the saved answer names a new one by its id.
       this.list.save(request, 'add', undefined, (saved) => Object.assign(this.oilChange, carriedProvider(saved.idProvider, saved.providerName)));
