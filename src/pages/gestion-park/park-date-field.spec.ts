@@ -57,6 +57,13 @@ describe('date field', () => {
     expect(fixture.nativeElement.querySelector('[data-field="picker-text"]').textContent).toBe('02/08/2024, 17:05');
   });
 
+  it('the picker starts its weeks on Monday, in French', async () => {
+    fixture.componentInstance.open.set(true);
+    await fixture.whenStable();
+    const picker = document.querySelector(`#${fixture.componentInstance.pickerId}`) as (HTMLElement & { firstDayOfWeek?: number; locale?: string }) | null;
+    expect([picker?.firstDayOfWeek, picker?.locale]).toEqual([1, 'fr-FR']);
+  });
+
   it('an unreadable pick keeps the instant', async () => {
     const before = fixture.componentInstance.value();
     fixture.componentInstance.picked(undefined);

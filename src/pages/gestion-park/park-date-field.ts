@@ -53,6 +53,7 @@ let nextId = 0;
             presentation="date-time"
             hourCycle="h23"
             locale="fr-FR"
+            [firstDayOfWeek]="1"
             [value]="pickerValue()"
             (ionChange)="picked($any($event).detail?.value)"
             (ionCancel)="open.set(false)"
@@ -73,6 +74,8 @@ let nextId = 0;
       --width: 320px;
       --height: 460px;
       --border-radius: 8px;
+      /* Over the park modal, the platform leaves a second modal undimmed; this one dims what lies behind it. */
+      --backdrop-opacity: var(--ion-backdrop-opacity, 0.32) !important;
     }
   `,
 })
