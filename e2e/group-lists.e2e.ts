@@ -154,7 +154,8 @@ describe('group list modal', () => {
     await until('the moved vehicle', at, (b) => Math.hypot(b.x - from.x, b.y - from.y) > 1);
     assert.equal(await groupMarkers().count(), 0);
     assert.equal(await hubMarkers().count(), expected.length);
-    await new Promise((r) => setTimeout(r, 300));
+    await page.locator('.leaflet-popup-close-button').last().click();
+    await page.locator('.leaflet-popup').waitFor({ state: 'detached' });
     await screenshot(page, 'hub-after-group-list');
   });
 

@@ -358,6 +358,7 @@ describe('live map hub', () => {
     await page.locator('ion-toast', { hasText: 'Échec de la recherche' }).waitFor();
     await until('the failed request', asked, (n) => n === before + 1);
     assert.ok(!(await zoomIn.evaluate((el) => el.classList.contains('leaflet-disabled'))), 'the view did not change');
+    await new Promise((r) => setTimeout(r, 500));
     await screenshot(page, 'hub-pick-failed');
 
     await pick();
@@ -405,6 +406,7 @@ describe('live map hub', () => {
     const accum = (await api<{ deviceId: number; accumOdo: number }[]>('vehicules/calTravels')).find((c) => c.deviceId === vehicle.idDevice)!.accumOdo;
     const expected = Math.round(Math.floor(((vehicle.odoOffset ?? 0) + accum) * 100) / 100);
     await until('the odometer in the open popup', kmLine, (t) => t === `Kilométrage :${expected}`);
+    await new Promise((r) => setTimeout(r, 500));
     await screenshot(page, 'hub-odometer-again');
   });
 
