@@ -359,7 +359,8 @@ describe('side menu', () => {
     assert.equal(await menu().locator('.group-row').count(), 0);
     await entry.click();
     await groupRow(groups[0].nom).waitFor();
-    assert.equal(await entry.locator('ion-icon[name="chevron-down"]').count(), 1);
+    // The icon reflects its new name a moment after the rows show.
+    await entry.locator('ion-icon[name="chevron-down"]').waitFor();
     await screenshot(page, 'menu-after-sign-in-again');
   });
 });
