@@ -338,6 +338,78 @@ describe('live map hub', () => {
     assert.ok(await zoomIn.evaluate((el) => el.classList.contains('leaflet-disabled')), 'at the highest zoom');
   });
 
+  test('a picked plate whose record request fails says "Échec de la recherche" and leaves the view; the next pick centres', async () => {
+    const target = (await vehicles())[5];
+    await signIn();
+    await settledMarkers(await fleetIcons());
+    const zoomIn = page.locator('.leaflet-control-zoom-in');
+    const pick = async () => {
+      await page.locator('ion-searchbar input').fill(target.matricule);
+      const suggestion = page.locator('.plate-suggestions ion-item').filter({ hasText: target.matricule });
+      await suggestion.waitFor();
+      await suggestion.click();
+      await page.locator('.plate-suggestions').waitFor({ state: 'detached' });
+    };
+    const asked = async () => (await appRequests({ method: 'GET', path: `realTimeRecords/${target.idDevice}` })).length;
+    const before = await asked();
+    await page.locator('page-historical ion-button.hub-search').click();
+    await standIn.fault({ method: 'GET', path: `realTimeRecords/${target.idDevice}`, status: 500, times: 1 });
+    await pick();
+    await page.locator('ion-toast', { hasText: 'Échec de la recherche' }).waitFor();
+    await until('the failed request', asked, (n) => n === before + 1);
+    assert.ok(!(await zoomIn.evaluate((el) => el.classList.contains('leaflet-disabled'))), 'the view did not change');
+    await new Promise((r) => setTimeout(r, 500));
+    await screenshot(page, 'hub-pick-failed');
+
+    await pick();
+    await until('the map at its highest zoom on the vehicle', () => zoomIn.evaluate((el) => el.classList.contains('leaflet-disabled')), (v) => v);
+    const map = (await page.locator('#historicalMap').boundingBox())!;
+    await until(
+      'the vehicle at the centre',
+      async () => (await drawnMarkers()).find((m) => m.plate === target.matricule),
+      (m) => !!m && Math.abs(m.x - (map.x + map.width / 2)) < 2 && Math.abs(m.y - (map.y + map.height / 2)) < 2,
+    );
+  });
+
+  test('a failed odometer load is told, asked again at the next 20 s tick, and the open popup then shows the odometer', async () => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __toasts: string[] };
+      w.__toasts = [];
+      document.addEventListener('DOMContentLoaded', () =>
+        new MutationObserver((changes) => {
+          for (const c of changes) for (const n of c.addedNodes) if (n.nodeName === 'ION-TOAST') w.__toasts.push(String((n as HTMLIonToastElement).message));
+        }).observe(document.body, { childList: true, subtree: true }),
+      );
+    });
+    await standIn.fault({ method: 'GET', path: 'vehicules/calTravels', status: 500, times: 1 });
+    await page.clock.install();
+    await signIn();
+    const icons = await fleetIcons();
+    await settledMarkers(icons);
+    const odometerRequests = () => appRequests({ method: 'GET', path: 'vehicules/calTravels' });
+    await until('the failed odometer request', odometerRequests, (l) => l.length === 1);
+    await until('the failure told', () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts), (t) => t.includes('Échec du chargement du kilométrage'));
+
+    const fleet = await api<{ vehicules: (ServerVehicle & { odoOffset?: number })[] }[]>('groupes/details?keyword=');
+    const plate = [...icons.keys()][0];
+    const vehicle = fleet.flatMap((g) => g.vehicules).find((v) => v.matricule === plate)!;
+    const popup = page.locator('.leaflet-popup-content');
+    await markerOf(plate).dispatchEvent('click');
+    await popup.waitFor();
+    const kmLine = () => popup.locator('.map-popup-line', { hasText: 'Kilométrage :' }).textContent();
+    assert.equal(await kmLine(), 'Kilométrage :');
+
+    await freezeClock();
+    await page.clock.runFor(20000);
+    await until('the odometers asked again', odometerRequests, (l) => l.length === 2);
+    await page.clock.resume();
+    const accum = (await api<{ deviceId: number; accumOdo: number }[]>('vehicules/calTravels')).find((c) => c.deviceId === vehicle.idDevice)!.accumOdo;
+    const expected = Math.round(Math.floor(((vehicle.odoOffset ?? 0) + accum) * 100) / 100);
+    await until('the odometer in the open popup', kmLine, (t) => t === `Kilométrage :${expected}`);
+    await new Promise((r) => setTimeout(r, 500));
+    await screenshot(page, 'hub-odometer-again');
+  });
+
   test('a failed plate search says so briefly', async () => {
     await signIn();
     await page.locator('page-historical ion-button.hub-search').click();
@@ -351,19 +423,22 @@ describe('live map hub', () => {
     assert.equal(await page.locator('.plate-suggestions').count(), 0);
   });
 
-  test('"Direction" without the phone\'s position says "Veuillez activer GPS "', async () => {
-    await signIn();
-    const icons = await fleetIcons();
-    await settledMarkers(icons);
-    await tapMarker([...icons.keys()][1]);
-    await footerButton('Direction').click();
-    const alert = page.locator('ion-alert');
-    await alert.waitFor();
-    assert.equal(await alert.locator('.alert-title').textContent(), 'Attention');
-    assert.equal(await alert.locator('.alert-message').textContent(), 'Veuillez activer GPS ');
-    await alert.getByRole('button', { name: 'Ok' }).click();
-    await alert.waitFor({ state: 'detached' });
-  });
+  for (const label of ['Direction', 'Position']) {
+    test(`"${label}" without the phone's position says "Veuillez activer GPS "`, async () => {
+      await signIn();
+      const icons = await fleetIcons();
+      await settledMarkers(icons);
+      await tapMarker([...icons.keys()][1]);
+      await footerButton(label).click();
+      const alert = page.locator('ion-alert');
+      await alert.waitFor();
+      assert.equal(await alert.locator('.alert-title').textContent(), 'Attention');
+      assert.equal(await alert.locator('.alert-message').textContent(), 'Veuillez activer GPS ');
+      await alert.getByRole('button', { name: 'Ok' }).click();
+      await alert.waitFor({ state: 'detached' });
+      assert.equal(await page.locator('.leaflet-marker-icon.own-position-marker').count(), 0);
+    });
+  }
 
   test('"Position" shows the own position with its circle and goes back to the vehicle', async () => {
     await newContext({ permissions: ['geolocation'], geolocation: { latitude: 36.8, longitude: 10.18 } });

@@ -342,6 +342,27 @@ describe('side menu', () => {
     assert.ok(sent.some((r) => r.method === 'GET' && r.path === 'pointInterests'), 'the new user\'s points of interest are asked for');
     assert.equal(await menu().locator('.group-row, .vehicle-row').count(), 0);
   });
+
+  test('sign-out folds the tree back: the next user\'s first tap on "Temps réel" unfolds it', async () => {
+    const groups = await menuWithTree();
+    await menu().locator('ion-item', { hasText: 'Déconnexion' }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Déconnexion' }).click();
+    await page.locator('ion-input[placeholder="Identifiant"]').waitFor();
+
+    await page.locator('ion-input[placeholder="Identifiant"] input').fill(ROOT_USER.username);
+    await page.locator('ion-input[placeholder="Mot de passe"] input').fill(ROOT_USER.password);
+    await page.getByRole('button', { name: 'Connexion', exact: true }).click();
+    await page.locator('ion-title', { hasText: 'Temps reél' }).waitFor();
+    await openMenuLoadingTree(page);
+    const entry = menu().locator('ion-item', { hasText: 'Temps réel' });
+    assert.equal(await entry.locator('ion-icon[name="chevron-back"]').count(), 1, 'the arrow points left again');
+    assert.equal(await menu().locator('.group-row').count(), 0);
+    await entry.click();
+    await groupRow(groups[0].nom).waitFor();
+    // The icon reflects its new name a moment after the rows show.
+    await entry.locator('ion-icon[name="chevron-down"]').waitFor();
+    await screenshot(page, 'menu-after-sign-in-again');
+  });
 });
 
 describe('engine popover', () => {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from './browser.ts';
+import { buildDevelopment, type DevelopmentBuild } from './dev-build.ts';
 import { ROOT_USER, startStandIn, type LoggedRequest, type StandIn } from './stand-in.ts';
 
 /**
@@ -22,6 +23,8 @@ export interface SessionOptions {
   env?: Record<string, string>;
   /** Serve the app from E2E_APP_DIR when it is set (e.g. a development build). */
   devBuild?: boolean;
+  /** Serve a development build: E2E_APP_DIR when it is set, else one built for the file. */
+  needsDevBuild?: boolean;
   /** Options of every phone context (time zone, ...). */
   context?: ContextOptions;
   /** Sets up each new page before it loads anything (listeners, init scripts). */
@@ -31,19 +34,22 @@ export interface SessionOptions {
 }
 
 let options: SessionOptions = {};
+let built: DevelopmentBuild | undefined;
 
 /** Registers the file's hooks; call once at the top of an end-to-end file. */
 export function useSession(sessionOptions: SessionOptions = {}): void {
   options = sessionOptions;
   before(async () => {
     const env: Record<string, string> = { SIMULATOR_STEP_MS: '0', ...options.env };
-    if (options.devBuild && process.env.E2E_APP_DIR) env.APP_DIR = process.env.E2E_APP_DIR;
+    if ((options.devBuild || options.needsDevBuild) && process.env.E2E_APP_DIR) env.APP_DIR = process.env.E2E_APP_DIR;
+    else if (options.needsDevBuild) env.APP_DIR = (built = await buildDevelopment()).appDir;
     [standIn, browser] = await Promise.all([startStandIn(env), launchBrowser()]);
     if (options.signInRoot) rootToken = (await standIn.signIn()).token;
   });
   after(async () => {
     await browser?.close();
     await standIn?.stop();
+    built?.remove();
   });
   beforeEach(async () => {
     await context?.close();

@@ -348,4 +348,13 @@ describe('shown or hidden', () => {
     tree.hideGroup();
     expect([tree.hideGroupi(), tree.visibleG()]).toEqual([false, false]);
   });
+
+  it('ending a session folds the tree back, so the next user\'s first "Temps réel" unfolds it', () => {
+    load();
+    tree.hideGroup();
+    TestBed.inject(SessionScope).endAll();
+    expect([tree.hideGroupi(), tree.visibleG()]).toEqual([false, false]);
+    tree.hideGroup();
+    expect([tree.hideGroupi(), tree.visibleG()]).toEqual([true, true]);
+  });
 });

@@ -186,7 +186,7 @@ export class MenuTree {
     if (this.failed) this.chargingGroupInfo();
   }
 
-  /** Empties the tree and stops its refresh; replies still under way are dropped. */
+  /** Empties the tree, folds it back under "Temps réel" and stops its refresh; replies still under way are dropped. */
   clear(): void {
     this.asked++;
     this.treeTicket = this.asked;
@@ -195,6 +195,8 @@ export class MenuTree {
     this.owner = null;
     owner?.dispose();
     this.reset();
+    this.hideGroupi.set(false);
+    this.visibleG.set(false);
   }
 
   hideGroup(): void {

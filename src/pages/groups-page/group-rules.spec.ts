@@ -146,8 +146,7 @@ describe('list texts', () => {
     [at(2019, 7, 3, 9, 5), 'd-M HH:mm', '3-7 09:05'],
     [at(2019, 12, 25, 23, 59), 'd-M HH:mm', '25-12 23:59'],
     [at(2019, 7, 3, 9, 5), 'dd-MM-yy HH:mm', '03-07-19 09:05'],
-    [at(2019, 7, 3, 9, 5), 'M/d/yyyy H:mm', '7/3/2019 9:05'],
-    [new Date(2020, 0, 2, 0, 7).toISOString(), 'M/d/yyyy H:mm', '1/2/2020 0:07'],
+    [new Date(2020, 0, 2, 0, 7).toISOString(), 'dd-MM-yy HH:mm', '02-01-20 00:07'],
     [undefined, 'd-M HH:mm', ''],
     ['not a date', 'd-M HH:mm', ''],
   ])('%s in "%s": "%s"', (time, pattern, text) => {
@@ -243,7 +242,7 @@ describe('groups modal marker popup', () => {
       }),
     );
 
-  it('shows its labels in bold, the position in italics, the speed without a unit and the received time one hour earlier', () => {
+  it('shows its labels in bold, the position in italics, the speed without a unit and the received time one hour earlier, day first', () => {
     const el = document.createElement('div');
     el.innerHTML = markup();
     const lines = [...el.querySelectorAll('.map-popup-line')].map((l) => l.textContent);
@@ -253,7 +252,7 @@ describe('groups modal marker popup', () => {
       'Mark: Isuzu & Co',
       'Lat,Lng: [05.10,10.197877]',
       'Vitesse : 42',
-      "date et l'heure: 7/3/2019 8:05",
+      "date et l'heure: 3/7/2019 8:05",
       'Signal GSM: 4 ',
       'Sat en vue: 9 ',
     ]);
@@ -262,6 +261,18 @@ describe('groups modal marker popup', () => {
     ]);
     expect([...el.querySelectorAll('i')].map((i) => i.textContent)).toEqual(['[05.10,10.197877]']);
     expect([...el.querySelectorAll('ion-icon')].map((i) => i.getAttribute('name'))).toEqual(['wifi', 'globe']);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['5 December, day first as on the live map', new Date(2026, 11, 5, 10, 30).getTime(), '5/12/2026 9:30'],
+    ['back over midnight and the month', new Date(2019, 2, 1, 0, 20).getTime(), '28/2/2019 23:20'],
+    ['a date text', new Date(2020, 0, 2, 1, 7).toISOString(), '2/1/2020 0:07'],
+    ['no time', undefined, ''],
+  ])('writes the date as the live popup does: %s', (_name, received, text) => {
+    const el = document.createElement('div');
+    el.innerHTML = markup({ received });
+    const line = [...el.querySelectorAll('.map-popup-line')].find((l) => l.textContent?.startsWith("date et l'heure:"));
+    expect(line?.textContent).toBe("date et l'heure: " + text);
   });
 
   it('keeps texts of the backend as text', () => {

@@ -4,10 +4,9 @@ import type { Groupe } from '../../model/groupe';
 import type { Mileage } from '../../model/mileage';
 import type { RealTimeRecord } from '../../model/real-time-record';
 import type { Vehicule } from '../../model/vehicule';
-import { shownBackendTime } from '../../utils/backend-time';
 import { coordinateText } from '../../utils/formats';
 import { instant } from '../../utils/backend-time';
-import { iconFileName, iconHeadingText, isValidPoint } from '../../utils/live-marker-rules';
+import { iconFileName, iconHeadingText, isValidPoint, popupDateText } from '../../utils/live-marker-rules';
 import type { PopupLine } from '../../utils/map-markup';
 import type { StatusClass } from '../../utils/vehicle-status';
 
@@ -172,10 +171,6 @@ export function latLngText(c: Partial<Coordinate> | null | undefined): string {
   return '[' + coordinateText(c?.lat) + ',' + coordinateText(c?.lng) + ']';
 }
 
-/** The popup's date: the received time as every backend time is shown, month/day/year hour:minute, only the minutes on two digits. */
-export function groupsPopupDate(received: unknown): string {
-  return listTime(shownBackendTime(received), 'M/d/yyyy H:mm');
-}
 
 /** What a group list marker's popup shows. */
 export interface GroupsPopupFacts {
@@ -199,7 +194,7 @@ export function groupsPopupLines(f: GroupsPopupFacts): PopupLine[] {
     [label('Mark:'), ' ', text(f.mark)],
     [label('Lat,Lng:'), ' ', { text: latLngText(f.coordinate), italic: true }],
     [label('Vitesse :'), ' ', text(f.speed)],
-    [label("date et l'heure:"), ' ', groupsPopupDate(f.received)],
+    [label("date et l'heure:"), ' ', popupDateText(f.received)],
     [label('Signal GSM:'), ' ', text(f.signal), ' ', { icon: 'wifi' }],
     [label('Sat en vue:'), ' ', text(f.satInView), ' ', { icon: 'globe' }],
   ];

@@ -11,25 +11,41 @@ export const MARKER_SIZE: L.PointTuple = [35, 35];
 export const MARKER_ANCHOR: L.PointTuple = [-2, 30];
 
 /**
- * The groups modal's marker of one record: its icon turned by the heading, with the popup of the
- * record, alone in a new layer group on the current map. No list keeps it; it stays until the map
- * is replaced. A record without a usable position gets none.
+ * The groups modal's markers on the current map: one per device, in a layer of the modal's own.
+ * A device's newer record moves its marker and gives it the new icon and popup; the icon file
+ * carries the heading, so the marker itself is not turned. `remove` takes them all off the map and
+ * ends the drawing.
  */
-export function drawGroupsMarker(maps: MapService, data: DataManagementService, record: RealTimeRecord, step: StepResult): L.LayerGroup | undefined {
-  const map = maps.map;
-  const c = record.coordinate;
-  if (!map || !isValidPoint(c)) return undefined;
-  const icon = maps.imageIcon(imagescar, step.file, {
-    iconSize: MARKER_SIZE,
-    iconAnchor: MARKER_ANCHOR,
-    popupAnchor: step.cls === 4 ? [10, -10] : [10, -25],
-  });
-  const v = record.vehicule;
-  const marker = L.marker([c.lat, c.lng], { icon, rotationAngle: step.heading ?? 0 });
-  marker.bindPopup(
-    maps.popupContent(
+export class GroupsMarkers {
+  private readonly layer = L.layerGroup();
+  private readonly byDevice = new Map<number, L.Marker>();
+  private removed = false;
+
+  constructor(
+    private readonly maps: MapService,
+    private readonly data: DataManagementService,
+  ) {}
+
+  /** Draws the record as its device's marker; a record without a usable position or a device id draws nothing. */
+  draw(record: RealTimeRecord, step: StepResult): L.Marker | undefined {
+    const map = this.maps.map;
+    const c = record.coordinate;
+    const id = record.idRealTimeRecord;
+    if (this.removed || !map || !isValidPoint(c) || typeof id !== 'number') return undefined;
+    if (!map.hasLayer(this.layer)) {
+      // A new map: the markers of the one before went with it.
+      this.forget();
+      this.layer.addTo(map);
+    }
+    const icon = this.maps.imageIcon(imagescar, step.file, {
+      iconSize: MARKER_SIZE,
+      iconAnchor: MARKER_ANCHOR,
+      popupAnchor: step.cls === 4 ? [10, -10] : [10, -25],
+    });
+    const v = record.vehicule;
+    const popup = this.maps.popupContent(
       groupsPopupLines({
-        driverName: data.getDriverName(v?.driver),
+        driverName: this.data.getDriverName(v?.driver),
         matricule: v?.matricule,
         mark: v?.mark,
         coordinate: c,
@@ -38,7 +54,29 @@ export function drawGroupsMarker(maps: MapService, data: DataManagementService, 
         signal: record.signal,
         satInView: record.satInView,
       }),
-    ),
-  );
-  return L.layerGroup([marker]).addTo(map);
+    );
+    let marker = this.byDevice.get(id);
+    if (marker) {
+      marker.setLatLng([c.lat, c.lng]);
+      marker.setIcon(icon);
+      marker.setPopupContent(popup);
+    } else {
+      marker = L.marker([c.lat, c.lng], { icon }).bindPopup(popup);
+      this.byDevice.set(id, marker);
+      this.layer.addLayer(marker);
+    }
+    return marker;
+  }
+
+  /** Takes every marker off the map, for good. */
+  remove(): void {
+    this.removed = true;
+    this.layer.remove();
+    this.forget();
+  }
+
+  private forget(): void {
+    this.layer.clearLayers();
+    this.byDevice.clear();
+  }
 }

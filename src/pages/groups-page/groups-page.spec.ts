@@ -220,41 +220,64 @@ describe('groups modal', () => {
     expect(texts(first, '.groups-place')).toEqual(['Dépôt <Nord>']);
   });
 
-  it('draws a marker for every record handled with a usable position: icon, anchors, heading and popup', async () => {
+  it('draws one marker per vehicle with a usable position: its icon as the file draws it, anchors and popup', async () => {
     await loaded();
-    // Devices 11, 12 and 14, each from its own record and the two replies of all records; none for 13.
+    // Devices 11, 12 and 14, each handled three times (its own record and the two replies of all records); none for 13.
     const drawn = markers();
-    expect(drawn).toHaveLength(9);
-    const at = (lat: number) => drawn.filter((m) => m.getLatLng().lat === lat);
-    expect(at(0)).toHaveLength(0);
+    expect(drawn.map((m) => m.getLatLng().lat).sort()).toEqual([36.7, 36.8, 36.81]);
+    const at = (lat: number) => drawn.find((m) => m.getLatLng().lat === lat)!;
 
-    const moving = at(36.8)[0];
+    const moving = at(36.8);
     const icon = moving.options.icon as L.Icon;
+    // The file carries the heading (88 degrees: c1x90); the marker is not turned again.
     expect(icon.options).toMatchObject({ iconUrl: '/images/cars/c1x90.png', iconSize: [35, 35], iconAnchor: [-2, 30], popupAnchor: [10, -25] });
-    expect(moving.options.rotationAngle).toBe(88);
-    expect((at(36.7)[0].options.icon as L.Icon).options.popupAnchor).toEqual([10, -10]);
-    expect((at(36.81)[0].options.icon as L.Icon).options.iconUrl).toBe('/images/cars/c3x0.png');
+    expect(moving.getRotationAngle()).toBe(0);
+    expect((moving as unknown as { _icon: HTMLElement })._icon.style.transform).not.toContain('rotate');
+    expect((at(36.7).options.icon as L.Icon).options.popupAnchor).toEqual([10, -10]);
+    expect((at(36.81).options.icon as L.Icon).options.iconUrl).toBe('/images/cars/c3x0.png');
 
     const popup = document.createElement('div');
-    popup.innerHTML = (at(36.81).at(-1)!.getPopup()!.getContent() as HTMLElement).innerHTML;
+    popup.innerHTML = (at(36.81).getPopup()!.getContent() as HTMLElement).innerHTML;
     expect(popup.querySelector('b:not(:first-child)')).toBeNull();
     expect(popup.textContent).toContain('Chauffeur: <b>Ali</b> X');
     expect(popup.textContent).toContain('Matricule: 222 TU 2');
     expect(popup.textContent).toContain('Mark: Kia');
     expect(popup.textContent).toContain('Lat,Lng: [36.81,10.19]');
-    // The same time as the rows: one hour earlier than received, as every backend time.
-    expect(popup.textContent).toContain("date et l'heure: 7/3/2019 9:05");
+    // One hour earlier than received, as every backend time, day first as on the live map.
+    expect(popup.textContent).toContain("date et l'heure: 3/7/2019 9:05");
     expect(popup.querySelector('i')!.textContent).toBe('[36.81,10.19]');
   });
 
-  it('the refresh button loads again and adds a new marker for every record beside the earlier ones', async () => {
+  it('the refresh button loads again and moves each vehicle\'s marker with its new icon and popup, adding none', async () => {
     const fixture = await loaded();
-    expect(markers()).toHaveLength(9);
+    const before = markers();
     (fixture.nativeElement.querySelector('.groups-refresh') as HTMLElement).click();
     env.http.expectOne(is('groupes/details?keyword=')).flush(groupsReply());
-    for (const r of open(is('realTimeRecords'))) r.flush(allRecords());
-    answerAll();
-    expect(markers()).toHaveLength(18);
+    const later = (id: number) => (id === 11 ? rec(11, { coordinate: { lat: 36.9, lng: 10.3 }, speed: 0, ignition: false, rotationAngle: 23 }) : rec(id));
+    for (const r of open(is('realTimeRecords'))) r.flush([later(11), later(12), later(13), later(14)]);
+    answerAll(later);
+    const after = markers();
+    expect(after).toHaveLength(3);
+    expect(new Set(after)).toEqual(new Set(before));
+    const moved = after.find((m) => m.getLatLng().lat === 36.9)!;
+    expect((moved.options.icon as L.Icon).options.iconUrl).toBe('/images/cars/c2x180.png');
+    expect((moved.getPopup()!.getContent() as HTMLElement).textContent).toContain('Vitesse : 0');
+  });
+
+  it.each<[string, (fixture: ComponentFixture<GroupsPage>) => void]>([
+    ['the back arrow', (f) => (f.nativeElement.querySelector('.groups-back') as HTMLElement).click()],
+    ['a tapped vehicle', (f) => (section(f, 'Livraison Nord').querySelector('.groups-state') as HTMLElement).click()],
+    ['the end of the session', () => TestBed.inject(SessionScope).endAll()],
+    ['the modal going', (f) => f.destroy()],
+  ])('takes its markers off the map when it closes by %s, and only its own', async (_name, close) => {
+    const other = L.marker([36.5, 10]).addTo(env.maps.map!);
+    const fixture = await loaded();
+    expect(markers()).toHaveLength(4);
+    close(fixture);
+    expect(markers()).toEqual([other]);
+    // A late reply draws nothing any more.
+    fixture.componentInstance.trackRealTimeRecord(rec(11) as never);
+    expect(markers()).toEqual([other]);
   });
 
   it('takes the heading of a "GPRMC" vehicle from its move between its two replies of all records', async () => {
@@ -270,8 +293,11 @@ describe('groups modal', () => {
     const first = section(fixture, 'Livraison Nord').querySelector('.groups-vehicle img')!;
     expect(first.getAttribute('src')).toBe('/images/cars/c1x270.png');
     expect(fixture.componentInstance.angles.get(11)).toBe(-90);
-    const moved = markers().filter((m) => m.getLatLng().lat === 36.8 && m.getLatLng().lng === 10.1);
-    expect(moved.map((m) => m.options.rotationAngle)).toEqual([-90, -90]);
+    const [moved] = markers();
+    expect(markers()).toHaveLength(3);
+    expect(moved.getLatLng()).toMatchObject({ lat: 36.8, lng: 10.1 });
+    expect((moved.options.icon as L.Icon).options.iconUrl).toBe('/images/cars/c1x270.png');
+    expect(moved.getRotationAngle()).toBe(0);
   });
 
   it('handles records of all devices that come before the groups with an empty vehicle', async () => {

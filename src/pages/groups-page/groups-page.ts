@@ -23,7 +23,7 @@ import { OwnedQueue, subscribeOwned } from '../../utils/owned';
 import { ChildModal } from './child-modal';
 import { GroupeRealtime } from './groupe-realtime';
 import { FIRST_IMAGE_URI, NO_INFO, filterGroups, groupsRow, searchText, type GroupsRow } from './group-rules';
-import { drawGroupsMarker } from './groups-marker';
+import { GroupsMarkers } from './groups-marker';
 import { OwnModal } from './own-modal';
 import { RecordStep } from './record-step';
 
@@ -37,8 +37,8 @@ export interface GroupsResult {
 }
 
 /**
- * The groups modal: every group of the user with its vehicles and their latest records, each record
- * also drawn as a marker on the current map. A tapped vehicle with a usable position closes the
+ * The groups modal: every group of the user with its vehicles and their latest records, each
+ * vehicle also drawn as a marker on the current map while the modal is open. A tapped vehicle with a usable position closes the
  * modal with it; a tapped group opens that group's paged list.
  */
 @Component({
@@ -75,13 +75,15 @@ export class GroupsPage implements OnInit, OnDestroy {
   private readonly tree = new HubTree();
   private readonly version = signal(0);
   private readonly records = new OwnedQueue(this.owner, RECORD_REQUESTS_AT_ONCE);
+  /** This modal's markers on the map, taken off when it closes. */
+  private readonly markers = new GroupsMarkers(this.maps, this.dataManagement);
   private readonly step = new RecordStep(this.maps, this.dataManagement, inject(GeocodingService), this.owner, {
     angles: this.angles,
     hasPreviousSet: () => this.oldRealTimeRecords !== undefined,
     getOldRealTimeRecord: (id) => this.getOldRealTimeRecord(id),
     onIcon: (record, result) => {
       if (result.cls !== undefined && record.icon) this.imageUri = record.icon;
-      drawGroupsMarker(this.maps, this.dataManagement, record, result);
+      this.markers.draw(record, result);
     },
     onAddress: (record) => this.updateSpecificGroups(record),
     changed: () => this.version.update((n) => n + 1),
@@ -100,6 +102,7 @@ export class GroupsPage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ arrowBack, refresh, wifi, globe });
+    this.owner.add(() => this.markers.remove());
   }
 
   ngOnInit(): void {

@@ -1,5 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController, LoadingController, MenuController, PopoverController, ToastController, provideIonicAngular } from '@ionic/angular';
 import L from 'leaflet';
@@ -12,7 +12,8 @@ import { NavigationApp } from '../../utils/navigation-app';
 import { SessionScope } from '../../utils/session-scope';
 import { SignedInUser } from '../../utils/signed-in-user';
 import { HistoricalForm } from '../historical-form/historical-form';
-import { GROUPS_FAILED, Historical, REFRESH_FAILED } from './historical';
+import { GROUPS_FAILED, Historical, ODOMETERS_FAILED, REFRESH_FAILED } from './historical';
+import { SEARCH_FAILED } from './plate-search';
 
 const ROOT = { token: 'tok', id: 1, isRoot: true, username: 'admin' } as User;
 
@@ -163,6 +164,63 @@ describe('live map hub', () => {
     const [a, b] = fixture.componentInstance.groups[0].vehicules;
     expect(a.odo).toBe(101.12);
     expect(b.odo).toBe(5);
+  });
+
+  it.each<[string, (r: TestRequest) => void]>([
+    ['fails', (r) => r.flush('down', { status: 500, statusText: 'Server Error' })],
+    ['answers no list', (r) => r.flush(null)],
+  ])('an odometer load that %s is told once and asked again at each tick until it comes; the open popup then shows it', async (_name, fail) => {
+    const fixture = await hub();
+    const page = fixture.componentInstance;
+    page.ionViewDidEnter();
+    env.http.expectOne(api('groupes/details?keyword=')).flush(groups);
+    for (const r of refreshes()) r.flush(fleet());
+    for (const r of env.http.match((q) => /\/api\/realTimeRecords\/\d+$/.test(q.url))) {
+      r.flush(fleet().find((f) => f.idRealTimeRecord === Number(r.request.url.split('/').pop())) ?? null);
+    }
+    fail(env.http.expectOne(api('vehicules/calTravels')));
+    expect(env.toasts).toEqual([ODOMETERS_FAILED]);
+    const a = page.groups[0].vehicules[0];
+    expect(a.odo).toBeUndefined();
+    env.maps.rtMarkers.get(1001)!.value.openPopup();
+    const line = () => [...document.querySelectorAll('.leaflet-popup-content .map-popup-line')].find((l) => l.textContent?.startsWith('Kilométrage :'))?.textContent;
+    expect(line()).toBe('Kilométrage :');
+
+    vi.advanceTimersByTime(20000);
+    for (const r of refreshes()) r.flush(fleet());
+    fail(env.http.expectOne(api('vehicules/calTravels')));
+    expect(env.toasts).toEqual([ODOMETERS_FAILED]);
+
+    vi.advanceTimersByTime(20000);
+    for (const r of refreshes()) r.flush(fleet());
+    env.http.expectOne(api('vehicules/calTravels')).flush([{ deviceId: 1001, accumOdo: 100.129 }]);
+    expect(a.odo).toBe(101.12);
+    expect(line()).toBe('Kilométrage :101');
+
+    vi.advanceTimersByTime(20000);
+    env.http.expectNone(api('vehicules/calTravels'));
+  });
+
+  it.each(['drawpath', 'currentPosition'] as const)('"%s" without the own position says "Veuillez activer GPS " and changes nothing', async (action) => {
+    const page = (await loaded()).componentInstance;
+    tap(1001);
+    page.currentlocationlat = page.currentlocationlng = undefined;
+    const setView = vi.spyOn(env.maps.map!, 'setView');
+    await page[action]();
+    expect(env.toasts).toEqual(['alert: Veuillez activer GPS ']);
+    expect(page.isClicked).toBe(false);
+    expect(setView).not.toHaveBeenCalled();
+    expect(env.navigate).not.toHaveBeenCalled();
+  });
+
+  it('a picked plate whose record request fails says "Échec de la recherche"', async () => {
+    const page = (await loaded()).componentInstance;
+    const setView = vi.spyOn(env.maps.map!, 'setView');
+    page.getVal({ idDevice: 1002, matricule: 'AA-2' } as never);
+    env.http.expectOne(api('realTimeRecords/1002')).flush('down', { status: 500, statusText: 'Server Error' });
+    await Promise.resolve();
+    expect(env.toasts).toEqual([SEARCH_FAILED]);
+    expect(setView).not.toHaveBeenCalled();
   });
 
   it('draws a marker for each record with a usable position, also for a device of no group', async () => {

@@ -43,6 +43,7 @@ import { ParkOpener } from '../gestion-park/park-opener';
 export const REFRESH_MS = 20000;
 export const GROUPS_FAILED = 'Échec du chargement des groupes';
 export const REFRESH_FAILED = "Échec de l'actualisation des positions";
+export const ODOMETERS_FAILED = 'Échec du chargement du kilométrage';
 /** Per-vehicle record requests of the load in flight at once. */
 const RECORD_REQUESTS_AT_ONCE = 6;
 
@@ -104,6 +105,8 @@ export class Historical implements OnDestroy {
   /** A failed group load is asked again at the next tick. */
   private readonly groupLoad = new RetriedLoad(() => void this.notices.toast(GROUPS_FAILED));
   private readonly refresh = new RetriedLoad(() => void this.notices.toast(REFRESH_FAILED));
+  /** A failed odometer load is asked again at the next tick. */
+  private readonly odometerLoad = new RetriedLoad(() => void this.notices.toast(ODOMETERS_FAILED));
   private readonly live = new LiveMarkers(this.maps, this.dataManagement, inject(GeocodingService), this.owner, {
     angles: this.angles,
     hasPreviousSet: () => this.oldRealTimeRecords !== undefined,
@@ -193,8 +196,12 @@ export class Historical implements OnDestroy {
       this.timerStarted = true;
       this.owner.interval(() => {
         if (this.history) return;
-        if (this.groupLoad.due) this.loadGroups();
-        else this.getAllRealTimeRecords();
+        if (this.groupLoad.due) {
+          this.loadGroups();
+          return;
+        }
+        if (this.odometerLoad.due) this.loadOdometers();
+        this.getAllRealTimeRecords();
       }, REFRESH_MS);
     }
   }
@@ -259,13 +266,24 @@ export class Historical implements OnDestroy {
     this.getAllRealTimeRecords();
   }
 
-  /** One odometer request per load, shared by every vehicle. */
+  /** One odometer request per load, shared by every vehicle; a failed one (or a reply that is no list) is asked again. */
   private loadOdometers(): void {
-    subscribeOwned(this.owner, this.dataManagement.getCalTravels(), (list) => {
-      this.odometers = accumByDevice(list);
-      this.tree.applyOdometers(this.odometers, this.arrived);
-      this.live.refreshOpen();
-    });
+    this.odometerLoad.started();
+    subscribeOwned(
+      this.owner,
+      this.dataManagement.getCalTravels(),
+      (list) => {
+        if (!Array.isArray(list)) {
+          this.odometerLoad.failed();
+          return;
+        }
+        this.odometerLoad.succeeded();
+        this.odometers = accumByDevice(list);
+        this.tree.applyOdometers(this.odometers, this.arrived);
+        this.live.refreshOpen();
+      },
+      () => this.odometerLoad.failed(),
+    );
   }
 
   getCalTravels(vehicule: Vehicule): void {

@@ -16,6 +16,8 @@ import { HistoricalForm } from '../historical-form/historical-form';
 import { InfoTrackerPage } from '../info-tracker/info-tracker';
 import { PromptPage } from '../popping-pages/prompt-page';
 import { subscribeOwned } from '../../utils/owned';
+import { Notices } from '../../utils/notices';
+import { SEARCH_FAILED } from './plate-search';
 
 /** What the footer and the plate search read of the hub. */
 export interface ActionHost {
@@ -39,6 +41,8 @@ function setViewSettled(map: L.Map, center: L.LatLngExpression, zoom: number): v
 
 export const NO_VEHICLE_POSITION = 'Position du véhicule inconnue';
 export const NO_GROUP = "Ce véhicule n'appartient à aucun groupe";
+/** "Direction" and "Position" without the phone's position. */
+export const NO_GPS = 'Veuillez activer GPS ';
 
 /** The hub's footer actions and the plate search's pick, on the vehicle last tapped. */
 export class HubActions {
@@ -49,6 +53,7 @@ export class HubActions {
   private readonly navigation = inject(NavigationApp);
   private readonly realTime = inject(RealTimeService);
   private readonly maps = inject(MapService);
+  private readonly notices = inject(Notices);
 
   /** The own-position view of "Position" is on. */
   isClicked = false;
@@ -94,7 +99,7 @@ export class HubActions {
     }
     const own = this.ownPosition();
     if (!own) {
-      await this.alert('Attention', 'Veuillez activer GPS ');
+      await this.alert('Attention', NO_GPS);
       return;
     }
     const to = this.vehiclePosition();
@@ -106,13 +111,16 @@ export class HubActions {
     if (!started && !this.hub.owner.disposed) await this.alert('Attention', 'Veuillez installer Google Maps ');
   }
 
-  /** "Position": shows the own position with a 500 m circle, or goes back to the selected vehicle. */
+  /** "Position": shows the own position with a 500 m circle, or goes back to the selected vehicle; without an own position it says so as "Direction" does. */
   async currentPosition(): Promise<void> {
     const map = this.maps.map;
     if (!map) return;
     if (!this.isClicked) {
       const own = this.ownPosition();
-      if (!own) return;
+      if (!own) {
+        await this.alert('Attention', NO_GPS);
+        return;
+      }
       this.ownMarker = L.marker([own.lat, own.lng], { icon: new L.Icon.Default({ className: 'own-position-marker' }) }).addTo(map);
       this.ownCircle = L.circle([own.lat, own.lng], { radius: 500, fillOpacity: 0.2 }).addTo(map);
       setViewSettled(map, [own.lat, own.lng], 15);
@@ -140,7 +148,7 @@ export class HubActions {
     await popover.present();
   }
 
-  /** A plate picked in the search: the map centres on the vehicle's latest position, as close as it goes. */
+  /** A plate picked in the search: the map centres on the vehicle's latest position, as close as it goes; a failed request is told as a failed search is. */
   getVal(vehicule: Vehicule | null | undefined): void {
     if (!vehicule || typeof vehicule.idDevice !== 'number') return;
     subscribeOwned(
@@ -155,7 +163,7 @@ export class HubActions {
         const map = this.maps.map;
         if (map) setViewSettled(map, [c.lat, c.lng], 25);
       },
-      () => undefined,
+      () => void this.notices.toast(SEARCH_FAILED),
     );
   }
 
