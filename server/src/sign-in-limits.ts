@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { RateLimiterRes, RateLimiterSQLite } from 'rate-limiter-flexible';
 import type { Context } from './context.ts';
 import { noteBookkeeping, type Db } from './db.ts';
@@ -6,6 +6,18 @@ import { PasswordChecksBusy, passwordChecks } from './passwords.ts';
 
 /** Longest user name and password read; a longer one is refused before any hash or counter work. */
 export const MAX_CREDENTIAL_LENGTH = 256;
+
+/**
+ * Route options of a request that carries credentials: a body far larger than two of the longest
+ * credentials is refused as they are, with 400, before it is read whole.
+ */
+export const CREDENTIALS_BODY = {
+  bodyLimit: 16 * 1024,
+  errorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(400).send({ error: 'User name or password too long' });
+    return reply.send(error);
+  },
+};
 
 const DAY_S = 24 * 3600;
 /** The first delay, doubled for each further failure, up to `MAX_DELAY_MS`. */

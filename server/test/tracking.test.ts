@@ -342,6 +342,8 @@ describe('engine commands', () => {
       ["another user's valid credentials", 'start', 1001, () => env.agent, form(settings.rootUser, settings.rootPassword), 403],
       ['name in another case', 'start', 1001, () => env.agent, form(settings.demoUser.toUpperCase(), settings.demoPassword), 403],
       ["device outside the user's groups", 'start', 1003, () => env.agent, form(settings.demoUser, settings.demoPassword), 404],
+      ['a password of 257 characters', 'stop', 1001, () => env.agent, form(settings.demoUser, 'p'.repeat(257)), 400],
+      ['a password of 2 MB', 'stop', 1001, () => env.agent, form(settings.demoUser, 'p'.repeat(2 << 20)), 400],
       ['no such device', 'stop', 99999, () => env.agent, form(settings.demoUser, settings.demoPassword), 404],
       ['no device id', 'stop', 'undefined', () => env.agent, form(settings.demoUser, settings.demoPassword), 404],
     ];

@@ -3,7 +3,7 @@ import { requireUser } from '../auth.ts';
 import type { Context } from '../context.ts';
 import { checkDevice, forbidden, parseId } from '../fleet.ts';
 import { verifyPassword } from '../passwords.ts';
-import { MAX_CREDENTIAL_LENGTH, refusedCheck, signInLimitsFor } from '../sign-in-limits.ts';
+import { CREDENTIALS_BODY, MAX_CREDENTIAL_LENGTH, refusedCheck, signInLimitsFor } from '../sign-in-limits.ts';
 
 type Command = 'START' | 'STOP';
 
@@ -38,6 +38,6 @@ export async function engineRoutes(api: FastifyInstance, ctx: Context): Promise<
     return { status: 'OK', command, idDevice, idCommand: Number(lastInsertRowid), time };
   };
 
-  api.post('/engine/startMobile/:id', handle('START'));
-  api.post('/engine/stopMobile/:id', handle('STOP'));
+  api.post<{ Params: { id: string } }>('/engine/startMobile/:id', CREDENTIALS_BODY, handle('START'));
+  api.post<{ Params: { id: string } }>('/engine/stopMobile/:id', CREDENTIALS_BODY, handle('STOP'));
 }

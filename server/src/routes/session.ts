@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { issueToken, revokeToken } from '../auth.ts';
 import type { Context } from '../context.ts';
 import { verifyUserPassword } from '../passwords.ts';
-import { MAX_CREDENTIAL_LENGTH, refusedCheck, signInLimitsFor } from '../sign-in-limits.ts';
+import { CREDENTIALS_BODY, MAX_CREDENTIAL_LENGTH, refusedCheck, signInLimitsFor } from '../sign-in-limits.ts';
 
 export async function sessionRoutes(api: FastifyInstance, ctx: Context): Promise<void> {
   const { db } = ctx;
   const limits = await signInLimitsFor(ctx);
 
-  api.post('/signin', async (request, reply) => {
+  api.post('/signin', CREDENTIALS_BODY, async (request, reply) => {
     const body = (request.body ?? {}) as { username?: unknown; password?: unknown };
     if (typeof body.username !== 'string' || typeof body.password !== 'string') {
       return reply.code(401).send({ error: 'Bad credentials' });
