@@ -48,7 +48,10 @@ function send(agent: Agent, url: URL, method: string, headers: Record<string, st
       res.on('end', () => done({ status: res.statusCode ?? 0, bytes, ms: performance.now() - t0 }));
       res.on('error', fail);
     });
-    req.on('error', fail);
+    // A connection the server closes while the request is still being written (it refused the body
+    // unread) or reset: counted as status 0, "closed".
+    req.on('error', (err: NodeJS.ErrnoException) =>
+      err.code === 'EPIPE' || err.code === 'ECONNRESET' ? done({ status: 0, bytes: 0, ms: performance.now() - t0 }) : fail(err));
     req.end(body);
   });
 }
@@ -104,7 +107,7 @@ function stats(run: Run): Stats {
 
 const f1 = (x: number) => (Number.isFinite(x) ? x.toFixed(1) : '–');
 const f0 = (x: number) => (Number.isFinite(x) ? x.toFixed(0) : '–');
-const statusText = (s: Record<number, number>) => Object.entries(s).map(([k, n]) => `${n} × ${k}`).join(', ');
+const statusText = (s: Record<number, number>) => Object.entries(s).map(([k, n]) => `${n} × ${k === '0' ? 'closed' : k}`).join(', ');
 
 function reader(standIn: StandIn, agent: Agent, token: string) {
   const url = new URL(standIn.api + 'realTimeRecords');

@@ -114,16 +114,20 @@ export class SignInLimits {
     const refusal = await this.refusal(pairKey, address);
     if (refusal > 0) return { retryAfterMs: refusal };
     if (passwordChecks.full) return { busy: true };
-    let failures: number;
+    // A guess sent beside others that reached a limit first is refused here, and counts nowhere.
+    let pair: RateLimiterRes;
     try {
-      const [pair] = await Promise.all([this.pairs.consume(pairKey), this.addresses.consume(address)]);
-      failures = pair.consumedPoints - 1;
+      pair = await this.pairs.consume(pairKey);
     } catch (err) {
-      // A guess sent beside others that reached the limit first.
-      if (err instanceof RateLimiterRes) return { retryAfterMs: Math.max(err.msBeforeNext, 1000) };
-      throw err;
+      return refusedBy(err);
     }
-    const delayMs = delayFor(failures, this.maxPerPair);
+    try {
+      await this.addresses.consume(address);
+    } catch (err) {
+      await this.pairs.reward(pairKey);
+      return refusedBy(err);
+    }
+    const delayMs = delayFor(pair.consumedPoints - 1, this.maxPerPair);
     if (delayMs > 0) await new Promise((r) => setTimeout(r, delayMs));
     let ok: boolean;
     try {
@@ -143,6 +147,12 @@ export class SignInLimits {
     const blocked = (res: RateLimiterRes | null, points: number) => (res && res.consumedPoints > points ? Math.max(res.msBeforeNext, 1000) : 0);
     return Math.max(blocked(pair, this.pairs.points), blocked(from, this.addresses.points));
   }
+}
+
+/** The refusal of a limiter that a consumption went past; anything else is thrown on. */
+function refusedBy(err: unknown): { retryAfterMs: number } {
+  if (err instanceof RateLimiterRes) return { retryAfterMs: Math.max(err.msBeforeNext, 1000) };
+  throw err;
 }
 
 /** The answer to what a check under the limits refused: 429 with the wait, or 503 while checks are busy. */
