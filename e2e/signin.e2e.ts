@@ -1,10 +1,77 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { imagesLoaded, pressBack, screenshot } from './support/browser.ts';
-import { apiRequests, context, page, signIn, standIn, storedToken, typeCredentials, useSession } from './support/session.ts';
+import { apiRequests, appRequests, context, page, signIn, standIn, storedToken, typeCredentials, useSession } from './support/session.ts';
 import { AGENT_USER, ROOT_USER } from './support/stand-in.ts';
 
-useSession();
+// A pair of user name and address is refused after 4 wrong passwords in a row.
+useSession({ env: { SIGNIN_MAX_FAILURES: '4' } });
+
+interface ToastEvent {
+  event: string;
+  message: string;
+  at: number;
+}
+
+/** From the next page load on, keeps when each toast was presented and when it began to go, in page time. */
+async function recordToasts(): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __toastEvents: ToastEvent[] };
+    w.__toastEvents = [];
+    for (const event of ['ionToastDidPresent', 'ionToastWillDismiss']) {
+      document.addEventListener(event, (e) => w.__toastEvents.push({ event, message: String((e.target as HTMLIonToastElement).message), at: Date.now() }));
+    }
+  });
+}
+
+const toastEvents = () => page.evaluate(() => (window as unknown as { __toastEvents: ToastEvent[] }).__toastEvents);
+
+/** The toast of `message` as it stands: on screen, on top at its middle, and whether the start overlay is there. */
+function toastState(message: string) {
+  return page.evaluate((text) => {
+    const toast = [...document.querySelectorAll('ion-toast')].find((t) => t.message === text);
+    const box = toast?.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+    const shown = !!toast && !toast.classList.contains('overlay-hidden') && !!box && box.height > 0;
+    const hit = shown ? document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) : null;
+    return { shown, onTop: shown && hit === toast, overlay: document.querySelector('[data-testid="start-overlay"]') !== null };
+  }, message);
+}
+
+/**
+ * Runs the page's paused clock in small steps, with some real time after each so that requests and
+ * animations go on, from now until the toast of `message` has been presented and has begun to go;
+ * answers what each step saw of it while it was on screen.
+ */
+async function followToast(message: string, shot?: string): Promise<{ onTop: boolean; overlay: boolean }[]> {
+  const seen: { onTop: boolean; overlay: boolean }[] = [];
+  for (let step = 0; step < 2000; step++) {
+    const state = await toastState(message);
+    if (state.shown) seen.push(state);
+    // Once its entrance is over, most likely, with the overlay still there.
+    if (shot && seen.length === 20 && state.overlay) await screenshot(page, shot);
+    if ((await toastEvents()).some((e) => e.event === 'ionToastWillDismiss' && e.message === message)) return seen;
+    await page.clock.runFor(state.shown ? 50 : 16);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  assert.fail(`"${message}" never went: ${JSON.stringify(await toastEvents())}`);
+}
+
+/** Whether the toast showed, and was on top at every step it showed. */
+function alwaysOnTop(seen: { onTop: boolean }[]): boolean {
+  return seen.length > 0 && seen.every((s) => s.onTop);
+}
+
+const covered = (seen: { onTop: boolean; overlay: boolean }[]) =>
+  `covered at ${seen.filter((s) => !s.onTop).length} of ${seen.length} steps (${seen.filter((s) => s.overlay).length} with the overlay)`;
+
+/** How long the toast of `message` stayed presented, in page time. */
+async function shownMs(message: string): Promise<number> {
+  const events = (await toastEvents()).filter((e) => e.message === message);
+  const presented = events.find((e) => e.event === 'ionToastDidPresent');
+  const going = events.find((e) => e.event === 'ionToastWillDismiss');
+  assert.ok(presented && going, JSON.stringify(events));
+  return going.at - presented.at;
+}
 
 /** Every text the page keeps in clear storage: local and session storage and cookies. */
 async function clearStorageText(): Promise<string> {
@@ -118,11 +185,80 @@ describe('start-up and sign-in', () => {
     const user = await page.evaluate(() => localStorage.getItem('currentuser'));
     await page.route('**/api/groupes/minifyGroups**', (route) => route.abort('internetdisconnected'));
     await page.route('**/api/signin', (route) => route.abort('internetdisconnected'));
+    const signinFailed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/api/signin'));
     await page.reload();
     await page.locator('ion-toast', { hasText: 'Serveur injoignable' }).waitFor();
-    assert.equal(await page.locator('ion-toast', { hasText: 'Session expirée!' }).count(), 0);
     await page.locator('ion-input[placeholder="Identifiant"]').waitFor();
+    await signinFailed;
+    await new Promise((r) => setTimeout(r, 300));
+    for (const other of ['Session expirée!', 'Authentification Echouée!']) {
+      assert.equal(await page.locator('ion-toast', { hasText: other }).count(), 0, `nothing says "${other}"`);
+    }
     assert.equal(await page.evaluate(() => localStorage.getItem('currentuser')), user, 'the stored session stays for the next start');
+  });
+
+  test('a probe answered with a server error says "Serveur injoignable" over the start overlay for its whole 4 s; the automatic sign-in that fails too says nothing more', async () => {
+    await signIn();
+    await standIn.fault([{ path: 'groupes/minifyGroups', status: 500, times: 1 }, { path: 'signin', status: 503, times: 1 }]);
+    await standIn.clearLog();
+    await recordToasts();
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 100);
+    const signinAnswered = page.waitForResponse((r) => r.url().endsWith('/api/signin'));
+    await page.reload();
+    const seen = await followToast('Serveur injoignable', 'start-overlay-toast');
+    await signinAnswered;
+    assert.ok(alwaysOnTop(seen), covered(seen));
+    assert.ok(seen.some((s) => s.overlay) && !seen.at(-1)!.overlay, 'shown over the overlay, and after it');
+    assert.ok((await shownMs('Serveur injoignable')) >= 4000);
+    for (let i = 0; i < 60; i++) await page.clock.runFor(50);
+    assert.deepEqual((await toastEvents()).filter((e) => e.event === 'ionToastDidPresent').map((e) => e.message), ['Serveur injoignable']);
+    assert.equal((await appRequests({ path: 'signin' })).length, 1, 'the automatic sign-in was sent');
+    assert.equal(await page.locator('ion-input[placeholder="Identifiant"] input').inputValue(), ROOT_USER.username);
+  });
+
+  test('a refused session says "Session expirée!", then the automatic sign-in refused says "Authentification Echouée!", each alone on top for its whole time', async () => {
+    await signIn();
+    const token = await storedToken();
+    await fetch(`${standIn.api}signout`, { method: 'POST', headers: { Authorization: token, 'Content-Type': 'application/json' }, body: '{}' });
+    await standIn.fault({ path: 'signin', status: 401, times: 1 });
+    await recordToasts();
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 100);
+    await page.reload();
+    const expired = await followToast('Session expirée!');
+    assert.ok(alwaysOnTop(expired), covered(expired));
+    assert.ok(expired.some((s) => s.overlay), 'shown over the overlay');
+    const refused = await followToast('Authentification Echouée!');
+    assert.ok(alwaysOnTop(refused), covered(refused));
+    assert.ok((await shownMs('Session expirée!')) >= 4000);
+    assert.ok((await shownMs('Authentification Echouée!')) >= 2000);
+    const events = await toastEvents();
+    const expiredGone = events.find((e) => e.event === 'ionToastWillDismiss' && e.message === 'Session expirée!')!;
+    const refusedShown = events.find((e) => e.event === 'ionToastDidPresent' && e.message === 'Authentification Echouée!')!;
+    assert.ok(refusedShown.at >= expiredGone.at, 'the second once the first has gone');
+    await page.locator('ion-input[placeholder="Identifiant"]').waitFor();
+  });
+
+  test('a user name refused after too many wrong passwords says how long to wait', async () => {
+    for (let i = 0; i < 4; i++) {
+      const res = await fetch(`${standIn.api}signin`, {
+        method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'bloque', password: `faux${i}` }),
+      });
+      assert.equal(res.status, 401);
+    }
+    await page.goto(standIn.url);
+    await typeCredentials('bloque', 'encore');
+    await page.getByRole('button', { name: 'Connexion' }).click();
+    const toast = page.locator('ion-toast', { hasText: 'Trop de tentatives : réessayez dans 15 min' });
+    await toast.waitFor();
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('ion-toast')!.shadowRoot!.querySelector('.toast-wrapper')!).opacity === '1');
+    await screenshot(page, 'signin-locked');
+    assert.equal(await page.locator('ion-toast', { hasText: 'Authentification Echouée!' }).count(), 0);
+    // The same address signs another user in.
+    await typeCredentials(AGENT_USER.username, AGENT_USER.password);
+    await page.getByRole('button', { name: 'Connexion' }).click();
+    await page.locator('ion-title', { hasText: 'Temps reél' }).waitFor();
   });
 
   test('the back button at the root asks to quit; Cancel closes it and the next press asks again', async () => {

@@ -11,6 +11,10 @@ export interface StandIn {
   url: string;
   /** REST base address. */
   api: string;
+  /** Process id of the server. */
+  pid: number;
+  /** Folder of its database. */
+  dataDir: string;
   stop(): Promise<void>;
   /** Requests the server received, oldest first. */
   log(): Promise<LoggedRequest[]>;
@@ -47,7 +51,7 @@ export async function freePort(): Promise<number> {
   });
 }
 
-/** Starts the stand-in backend in test mode with a fresh database, serving the built app. */
+/** Starts the stand-in backend in test mode (unless `env` says otherwise) with a fresh database, serving the built app. */
 export async function startStandIn(env: Record<string, string> = {}): Promise<StandIn> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'mivok-e2e-'));
@@ -64,8 +68,9 @@ export async function startStandIn(env: Record<string, string> = {}): Promise<St
   for (;;) {
     if (child.exitCode !== null) throw new Error(`stand-in exited: ${output}`);
     try {
-      const res = await fetch(`${url}/__test/log`);
-      if (res.ok) break;
+      // Any answer: outside test mode the log is not found.
+      await fetch(`${url}/__test/log`);
+      break;
     } catch {
       // not listening yet
     }
@@ -83,6 +88,8 @@ export async function startStandIn(env: Record<string, string> = {}): Promise<St
   return {
     url,
     api: `${url}/api/`,
+    pid: child.pid!,
+    dataDir,
     async stop() {
       child.kill('SIGTERM');
       await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));

@@ -9,7 +9,7 @@ import { geoRoutes } from './routes/geo.ts';
 import { routeModules } from './routes/index.ts';
 import { testFixtureRoutes } from './routes/test-fixtures.ts';
 import { API_PREFIX, installTestMode } from './test-mode.ts';
-import { AppPage, corsDelegator } from './web-security.ts';
+import { AppPage, corsDelegator, pagePolicyHook } from './web-security.ts';
 
 /** Static pages of the stand-in (the privacy policy). */
 const publicDir = resolve(import.meta.dirname, '..', 'public');
@@ -49,6 +49,8 @@ export async function buildServer(ctx: Context): Promise<FastifyInstance> {
     request.rawBody = body as string;
     done(null, body);
   });
+
+  app.addHook('onSend', pagePolicyHook);
 
   app.decorateRequest('user', null);
   app.addHook('onRequest', async (request) => {

@@ -47,18 +47,12 @@ export function devicesOf(db: Db, user: AuthUser): Set<number> {
 }
 
 /**
- * Whether the user may act on a device: answers 404 (no such device) or 403 (not theirs)
- * and returns false when the request must stop.
+ * Whether the user may act on a device: answers 404 and returns false when the request must stop.
+ * A device that is not the user's answers as one that does not exist.
  */
 export function checkDevice(db: Db, user: AuthUser, idDevice: number | null, reply: FastifyReply): idDevice is number {
-  if (idDevice === null) {
-    notFound(reply);
-    return false;
-  }
-  if (devicesOf(db, user).has(idDevice)) return true;
-  const exists = db.prepare('SELECT 1 FROM devices WHERE id_device = ?').get(idDevice);
-  if (exists) forbidden(reply);
-  else notFound(reply);
+  if (idDevice !== null && devicesOf(db, user).has(idDevice)) return true;
+  notFound(reply);
   return false;
 }
 

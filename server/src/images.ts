@@ -424,6 +424,8 @@ function catalogue(): { cars: Map<string, ImageSpec>; root: Map<string, ImageSpe
   poi.set('house1.png', { width: 28, height: 28, draw: housePicture('#2d6db5', '#f4f1ea') });
   const house: ImageSpec = { width: 28, height: 28, draw: housePicture('#b5472d', '#f6efe0') };
   poi.set('house.png', house);
+  // The app's fifteenth icon, "house2", shows this picture and is stored under that name.
+  poi.set('house2.png', house);
 
   const root = new Map<string, ImageSpec>([
     ['green-point.png', { width: 5, height: 5, draw: greenPoint }],
@@ -444,6 +446,20 @@ function catalogue(): { cars: Map<string, ImageSpec>; root: Map<string, ImageSpe
 }
 
 export type ImageFolder = 'root' | 'cars' | 'poi';
+
+type Catalogue = ReturnType<typeof catalogue>;
+
+/** The catalogue name that a requested name stands for (a name without its ".png" too), or null. */
+function servedName(specs: Map<string, ImageSpec>, requested: string): string | null {
+  return specs.has(requested) ? requested : specs.has(`${requested}.png`) ? `${requested}.png` : null;
+}
+
+let served: Catalogue | undefined;
+
+/** Whether the folder serves a picture of that name, as `ImageStore.get` finds it. */
+export function serves(folder: ImageFolder, name: string): boolean {
+  return servedName((served ??= catalogue())[folder], name) !== null;
+}
 
 /** The generated pictures, drawn once into the cache folder and then read from there. */
 export class ImageStore {
@@ -481,8 +497,7 @@ export class ImageStore {
    * a name without its ".png" is accepted too, as point-of-interest icon references are stored without it.
    */
   get(folder: ImageFolder, requested: string): Buffer | null {
-    const specs = this.specs[folder];
-    const name = specs.has(requested) ? requested : specs.has(`${requested}.png`) ? `${requested}.png` : null;
+    const name = servedName(this.specs[folder], requested);
     if (!name) return null;
     const key = `${folder}/${name}`;
     let png = this.files.get(key);

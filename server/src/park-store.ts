@@ -3,6 +3,7 @@ import type { AuthUser } from './auth.ts';
 import type { Db } from './db.ts';
 import { jsonRecord, readNumber } from './fleet.ts';
 import { rng } from './seed.ts';
+import { hasControls } from './text-input.ts';
 
 /** Tables of the vehicle park: providers, payment types, records per vehicle, uploaded files. */
 export const parkSchema = `
@@ -189,15 +190,16 @@ function utcOf(fields: (string | undefined)[], zone = 'Z'): number {
 }
 
 /**
- * An instant as epoch milliseconds, from the forms the app sends: epoch milliseconds (a number or
- * its digits) or ISO-8601 text with its zone; `sheet` also takes the spreadsheet dates of an upload.
- * Any other text, or an instant outside 1970 to 2100, is refused.
+ * An instant as epoch milliseconds, from the forms the app sends: epoch milliseconds as a whole
+ * JSON number, or ISO-8601 text with its zone; `sheet` also takes the cells of an upload, epoch
+ * milliseconds in digits and the spreadsheet dates. Any other value (digits in a text, a fraction
+ * of a millisecond), or an instant outside 1970 to 2100, is refused.
  */
 export function instant(value: unknown, what: string, sheet = false): number {
   let ms = NaN;
   const text = typeof value === 'string' ? value.trim() : undefined;
-  if (typeof value === 'number') ms = value;
-  else if (text !== undefined && /^\d{1,15}$/.test(text)) ms = Number(text);
+  if (typeof value === 'number') ms = Number.isSafeInteger(value) ? value : NaN;
+  else if (text !== undefined && /^\d{1,15}$/.test(text)) ms = sheet ? Number(text) : NaN;
   else if (text !== undefined) {
     const iso = ISO_INSTANT.exec(text);
     const day = sheet && !iso ? SHEET_DATE.exec(text) : null;
@@ -205,16 +207,22 @@ export function instant(value: unknown, what: string, sheet = false): number {
     else if (day) ms = utcOf(day.slice(1, 7));
   }
   if (!Number.isFinite(ms) || ms < 0 || ms > LAST_INSTANT) throw new BadInput(`${what} must be an instant`);
-  return Math.round(ms);
+  return ms;
 }
 
-/** Free text or none. */
+/** A text without the control characters it may not hold (`lines`: it may hold line ends). */
+export function plainText(value: string, what: string, lines = false): string {
+  if (hasControls(value, lines)) throw new BadInput(`${what} must not hold control characters`);
+  return value;
+}
+
+/** Free text, which may hold lines, or none. */
 export function optionalText(value: unknown, what: string, max = 2000): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   if (typeof value !== 'string') throw new BadInput(`${what} must be a text`);
   if (value.length > max) throw new BadInput(`${what} is too long`);
-  return value;
+  return plainText(value, what, true);
 }
 
 function flag(value: unknown): boolean {
@@ -287,7 +295,7 @@ function parseChoiceId(text: string | undefined, what: string): number {
 function resolveChoice(db: Db, user: AuthUser, table: ChoiceTable, column: 'type' | 'category', kind: string,
   idText: string | undefined, nameText: string | undefined, what: string): number | null {
   const id = parseChoiceId(idText, `id of ${what}`);
-  const name = (nameText ?? '').trim();
+  const name = plainText((nameText ?? '').trim(), `name of ${what}`);
   if (name.length > 200) throw new BadInput(`name of ${what} is too long`);
   const listed = listedFor(table, user);
   if (id > 0) {
@@ -483,7 +491,7 @@ export interface FuelingInput {
 function numberPayment(value: unknown): number | string | null {
   if (value === undefined || value === null || value === '') return null;
   if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && value.length <= 100) return value;
+  if (typeof value === 'string' && value.length <= 100) return plainText(value, 'numberPayment');
   throw new BadInput('numberPayment must be a number or a text');
 }
 

@@ -20,10 +20,11 @@ export interface Settings {
   simulatorStepMs: number;
   /** A token unused for this long is refused as a revoked one. */
   tokenIdleMs: number;
-  /** Wrong passwords for one user name, and from one client address, before sign-ins are refused for the window. */
+  /** Wrong passwords in a row for one user name from one client address before that pair is refused for `signInBlockMs`. */
   signInMaxFailures: number;
+  signInBlockMs: number;
+  /** Wrong passwords from one client address in a day, whatever the names, before it is refused for a day. */
   signInMaxFailuresPerAddress: number;
-  signInWindowMs: number;
   /** Origins answered by CORS besides the stand-in's own and the Capacitor web views'. */
   corsOrigins: string[];
   /** Hosts the app's page may load images and tiles from, and send requests to, besides its own origin. */
@@ -53,8 +54,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     simulatorStepMs: Number(env.SIMULATOR_STEP_MS ?? 5000),
     tokenIdleMs: Number(env.TOKEN_IDLE_MS ?? 12 * 3600 * 1000),
     signInMaxFailures: Number(env.SIGNIN_MAX_FAILURES ?? 10),
-    signInMaxFailuresPerAddress: Number(env.SIGNIN_MAX_FAILURES_PER_ADDRESS ?? 50),
-    signInWindowMs: Number(env.SIGNIN_WINDOW_MS ?? 15 * 60 * 1000),
+    signInBlockMs: Number(env.SIGNIN_BLOCK_MS ?? 15 * 60 * 1000),
+    signInMaxFailuresPerAddress: Number(env.SIGNIN_MAX_FAILURES_PER_ADDRESS ?? 500),
     corsOrigins: list(env.CORS_ORIGINS),
     cspHosts: list(env.CSP_HOSTS),
   };

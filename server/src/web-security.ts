@@ -33,6 +33,8 @@ export function corsDelegator(settings: Settings) {
       origin: typeof requestOrigin === 'string' && corsAllows(settings, requestOrigin, request.headers.host),
       methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
       allowedHeaders: ['Accept', 'Authorization', 'Content-Type'],
+      // The app reads how long a refused sign-in waits.
+      exposedHeaders: ['Retry-After'],
     });
   };
 }
@@ -56,6 +58,24 @@ export function contentSecurityPolicy(settings: Settings, nonce: string): string
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ');
+}
+
+/** The policy of every other page the stand-in serves (the privacy policy): its own files only, nothing inline. */
+export const STATIC_PAGE_POLICY = [
+  "default-src 'self'",
+  "img-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Gives every HTML page without a policy of its own `STATIC_PAGE_POLICY`. */
+export function pagePolicyHook(_request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  if (/^text\/html/i.test(String(reply.getHeader('content-type') ?? '')) && !reply.hasHeader('content-security-policy')) {
+    reply.header('Content-Security-Policy', STATIC_PAGE_POLICY).header('X-Content-Type-Options', 'nosniff');
+  }
+  return Promise.resolve(payload);
 }
 
 /** Serves the app's index.html, read again when the build changes, with a fresh nonce and its policy. */

@@ -287,9 +287,11 @@ describe('history routes', () => {
     assert.equal((await post(env, 'alert/seen/', '1001/5', undefined, 'text/plain')).statusCode, 401);
   });
 
-  it("answers 403 for a device outside the user's groups and 404 for an unknown one", async () => {
+  it("answers a device outside the user's groups exactly as an unknown one: 404", async () => {
     for (const route of ROUTES) {
-      assert.equal((await post(env, `${route}/1003`, FULL_DAY, env.agent)).statusCode, 403, route);
+      const outside = await post(env, `${route}/1003`, FULL_DAY, env.agent);
+      const unknown = await post(env, `${route}/9999`, FULL_DAY, env.agent);
+      assert.deepEqual([outside.statusCode, outside.body], [404, unknown.body], route);
       assert.equal((await post(env, `${route}/1003`, FULL_DAY, env.root)).statusCode, 200, route);
       assert.equal((await post(env, `${route}/9999`, FULL_DAY, env.root)).statusCode, 404, route);
       assert.equal((await post(env, `${route}/abc`, FULL_DAY, env.root)).statusCode, 404, route);
@@ -421,8 +423,9 @@ describe('alerts', () => {
     for (const body of ['', '1001', '1001/', '/123', 'x/123', '1001/demain']) {
       assert.equal((await post(env, 'alert/seen/', body, env.agent, 'text/plain')).statusCode, 400, body);
     }
-    assert.equal((await post(env, 'alert/seen/', `1003/${at(8)}`, env.agent, 'text/plain')).statusCode, 403);
-    assert.equal((await post(env, 'alert/seen/', `9999/${at(8)}`, env.agent, 'text/plain')).statusCode, 404);
+    const outside = await post(env, 'alert/seen/', `1003/${at(8)}`, env.agent, 'text/plain');
+    const unknown = await post(env, 'alert/seen/', `9999/${at(8)}`, env.agent, 'text/plain');
+    assert.deepEqual([outside.statusCode, outside.body], [404, unknown.body]);
   });
 
   it('refuses an alert interval longer than a month', async () => {

@@ -230,7 +230,7 @@ describe('master data: vehicle writes', () => {
     assert.equal(device.deviceNumber, '21698123456');
     assert.equal((await ok(env, 'GET', 'realTimeRecords/1006', env.root)).idRealTimeRecord, 1006);
     // Out of the agent's groups now.
-    assert.equal((await call(env, 'GET', 'vehicules/6', env.agent)).statusCode, 403);
+    assert.equal((await call(env, 'GET', 'vehicules/6', env.agent)).statusCode, 404);
   });
 
   // Vehicle 7 starts in groups 2 and 4; the agent sees groups 1 and 2 only.
@@ -341,7 +341,7 @@ describe('master data: vehicle writes', () => {
     assert.ok(env.db.prepare('SELECT 1 FROM devices WHERE id_device = 1006').get());
     const agentRecords = (await ok(env, 'GET', 'realTimeRecords?id=2', env.agent)) as { idRealTimeRecord: number }[];
     assert.equal(agentRecords.some((r) => r.idRealTimeRecord === 1006), false);
-    assert.equal((await call(env, 'GET', 'realTimeRecords/1006', env.agent)).statusCode, 403);
+    assert.equal((await call(env, 'GET', 'realTimeRecords/1006', env.agent)).statusCode, 404);
     assert.equal((await ok(env, 'GET', 'devices/labels', env.agent)).some((d: { idDevice: number }) => d.idDevice === 1006), false);
     assert.equal((await call(env, 'DELETE', 'vehicules/6', env.root)).statusCode, 404, 'deleted once');
   });
@@ -409,6 +409,34 @@ describe('master data: group and driver writes', () => {
     assert.equal(count(env.db, 'SELECT COUNT(*) AS n FROM groupes'), 5);
   });
 
+  it('refuses a text with a control character or a group picture that is not served, with 400 and its reason, and stores nothing', async () => {
+    const v = await ok(env, 'GET', 'vehicules/1', env.root);
+    const save = 'vehicules/?idGroups=1&idDriver=1&deviceNumber=1';
+    const cases: [Method, string, unknown, string][] = [
+      ['POST', 'groupes/', { nom: 'A', imageUrl: 'groupe9.png' }, 'Bad imageUrl'],
+      ['PUT', 'groupes/', { idGroupe: 1, imageUrl: 'https://evil.example/x.png' }, 'Bad imageUrl'],
+      ['POST', 'groupes/', { nom: 'Nuit\u0000' }, 'Bad nom'],
+      ['PUT', 'groupes/', { idGroupe: 1, nom: 'Nuit\nSud' }, 'Bad nom'],
+      ['PUT', save, { ...v, matricule: 'AB\u0007' }, 'Bad matricule'],
+      ['PUT', save, { ...v, emails: 'a@b.tn\r\nBcc: c@d.tn' }, 'Bad emails'],
+      ['PUT', save, { ...v, alias: 'x\u009b' }, 'Bad alias'],
+      ['PUT', 'vehicules/?idGroups=1&idDriver=1&deviceNumber=12%0A34', v, 'Bad deviceNumber'],
+      ['POST', 'drivers/', { firstName: 'Amel\u001b[2J', lastName: '' }, 'Bad firstName'],
+      ['PUT', 'drivers/', { idDriver: 1, telephone: '20\u007f00' }, 'Bad telephone'],
+      ['GET', 'groupes/byName/?groupeName=A%00', undefined, 'Bad groupeName'],
+      ['GET', 'drivers/byName/?driverName=%1B', undefined, 'Bad driverName'],
+    ];
+    const rows = () => JSON.stringify(['groupes', 'drivers', 'vehicules', 'devices'].map((t) => env.db.prepare(`SELECT * FROM ${t}`).all()));
+    const before = rows();
+    for (const [method, url, body, reason] of cases) {
+      const res = await call(env, method, url, env.root, body);
+      assert.deepEqual([res.statusCode, res.json().error], [400, reason], `${method} ${url} ${JSON.stringify(body)}`);
+    }
+    assert.equal(rows(), before);
+    const kept = await ok(env, 'PUT', 'groupes/', env.root, { idGroupe: 1, nom: 'Direction\tTunis', imageUrl: 'groupe5.png' });
+    assert.deepEqual([kept.nom, kept.imageUrl], ['Direction\tTunis', 'groupe5.png'], 'a tab and a served picture are taken');
+  });
+
   it('finds a group or a driver by name, and creates it when there is none', async () => {
     const found = await ok(env, 'GET', 'groupes/byName/?groupeName=Maintenance', env.root);
     assert.equal(found.idGroupe, 4);
@@ -460,31 +488,34 @@ describe('master data: scope of a user who is not root', () => {
     assert.equal((await ok(env, 'GET', 'drivers/list?page=0&size=25', env.agent)).totalElements, drivers.length);
   });
 
-  it('answers 403 for the records of other groups and 404 for none, and changes nothing', async () => {
-    for (const url of ['vehicules/3', 'vehicules/groups/3', 'groupes/3', 'groupes/vehicules/3', 'drivers/3']) {
-      assert.equal((await call(env, 'GET', url, env.agent)).statusCode, 403, url);
-    }
-    for (const url of ['vehicules/99', 'groupes/99', 'drivers/99']) {
-      assert.equal((await call(env, 'GET', url, env.agent)).statusCode, 404, url);
-    }
+  it('answers the records of other groups exactly as records that do not exist, and changes nothing', async () => {
     const v3 = await ok(env, 'GET', 'vehicules/3', env.root);
     const v1 = await ok(env, 'GET', 'vehicules/1', env.agent);
-    const refused: [Method, string, unknown][] = [
-      ['PUT', 'vehicules/?idGroups=3&idDriver=3&deviceNumber=1', { ...v3, matricule: 'HACK' }],
-      ['PUT', 'vehicules/?idGroups=1%2C3&idDriver=1&deviceNumber=1', v1],
-      ['PUT', 'vehicules/?idGroups=1&idDriver=3&deviceNumber=1', v1],
-      ['DELETE', 'vehicules/3', undefined],
-      ['DELETE', 'groupes/3', undefined],
-      ['PUT', 'groupes/', { idGroupe: 3, nom: 'HACK' }],
-      ['PUT', 'drivers/', { idDriver: 3, lastName: 'HACK' }],
-      ['DELETE', 'drivers/3', undefined],
-      ['GET', 'vehicules/assignement/?idVehicule=3&idDriver=1', undefined],
-      ['GET', 'vehicules/assignement/?idVehicule=1&idDriver=3', undefined],
-      ['POST', 'vehicules/?idDevice=0&idGroups=3&idDriver=0&deviceNumber=0', { matricule: 'HACK' }],
-      ['POST', 'vehicules/?idDevice=0&idGroups=1&idDriver=3&deviceNumber=0', { matricule: 'HACK' }],
+    // Each request as the agent sends it with id 3 (vehicle, group and driver of group 3) and with id 99 (none).
+    const requests: [string, (id: number) => [Method, string, unknown]][] = [
+      ['reading the vehicle', (id) => ['GET', `vehicules/${id}`, undefined]],
+      ["reading the vehicle's groups", (id) => ['GET', `vehicules/groups/${id}`, undefined]],
+      ['reading the group', (id) => ['GET', `groupes/${id}`, undefined]],
+      ["reading the group's vehicles", (id) => ['GET', `groupes/vehicules/${id}`, undefined]],
+      ['reading the driver', (id) => ['GET', `drivers/${id}`, undefined]],
+      ['saving the vehicle', (id) => ['PUT', `vehicules/?idGroups=${id}&idDriver=${id}&deviceNumber=1`, { ...v3, idVehicule: id, matricule: 'HACK' }]],
+      ['saving an own vehicle into the group', (id) => ['PUT', `vehicules/?idGroups=1%2C${id}&idDriver=1&deviceNumber=1`, v1]],
+      ['saving an own vehicle with the driver', (id) => ['PUT', `vehicules/?idGroups=1&idDriver=${id}&deviceNumber=1`, v1]],
+      ['deleting the vehicle', (id) => ['DELETE', `vehicules/${id}`, undefined]],
+      ['deleting the group', (id) => ['DELETE', `groupes/${id}`, undefined]],
+      ['saving the group', (id) => ['PUT', 'groupes/', { idGroupe: id, nom: 'HACK' }]],
+      ['saving the driver', (id) => ['PUT', 'drivers/', { idDriver: id, lastName: 'HACK' }]],
+      ['deleting the driver', (id) => ['DELETE', `drivers/${id}`, undefined]],
+      ['giving the vehicle a driver', (id) => ['GET', `vehicules/assignement/?idVehicule=${id}&idDriver=1`, undefined]],
+      ['giving an own vehicle the driver', (id) => ['GET', `vehicules/assignement/?idVehicule=1&idDriver=${id}`, undefined]],
+      ['adding a vehicle into the group', (id) => ['POST', `vehicules/?idDevice=0&idGroups=${id}&idDriver=0&deviceNumber=0`, { matricule: 'HACK' }]],
+      ['adding a vehicle with the driver', (id) => ['POST', `vehicules/?idDevice=0&idGroups=1&idDriver=${id}&deviceNumber=0`, { matricule: 'HACK' }]],
     ];
-    for (const [method, url, body] of refused) {
-      assert.equal((await call(env, method, url, env.agent, body)).statusCode, 403, `${method} ${url}`);
+    const send = ([method, url, body]: [Method, string, unknown]) => call(env, method, url, env.agent, body);
+    for (const [what, request] of requests) {
+      const outside = await send(request(3));
+      const none = await send(request(99));
+      assert.deepEqual([outside.statusCode, outside.body], [404, none.body], what);
     }
     assert.deepEqual(await ok(env, 'GET', 'vehicules/3', env.root), v3);
     assert.deepEqual(await ok(env, 'GET', 'vehicules/1', env.root), v1);
@@ -543,7 +574,7 @@ describe('master data: scope of a user who is not root', () => {
     await ok(env, 'GET', `vehicules/assignement/?idVehicule=2&idDriver=${driver.idDriver}`, env.agent);
     assert.equal((await ok(env, 'GET', 'vehicules/2', env.agent)).lastName, 'Ayari');
     const rootDriver = await ok(env, 'POST', 'drivers/', env.root, { lastName: 'Root' });
-    assert.equal((await call(env, 'GET', `drivers/${rootDriver.idDriver}`, env.agent)).statusCode, 403);
+    assert.equal((await call(env, 'GET', `drivers/${rootDriver.idDriver}`, env.agent)).statusCode, 404);
 
     await ok(env, 'DELETE', `drivers/${driver.idDriver}`, env.agent);
     assert.equal((await ok(env, 'GET', 'vehicules/2', env.agent)).idDriver, 0);
@@ -551,12 +582,25 @@ describe('master data: scope of a user who is not root', () => {
     assert.deepEqual(env.db.pragma('foreign_key_check'), []);
   });
 
-  it('does not change a driver who also drives a vehicle of another group', async () => {
-    await ok(env, 'GET', 'vehicules/assignement/?idVehicule=3&idDriver=1', env.root);
-    assert.equal((await ok(env, 'GET', 'drivers/1', env.agent)).idDriver, 1, 'still seen through vehicle 1');
-    assert.equal((await call(env, 'PUT', 'drivers/', env.agent, { idDriver: 1, lastName: 'X' })).statusCode, 403);
-    assert.equal((await call(env, 'DELETE', 'drivers/1', env.agent)).statusCode, 403);
-    const own = await ok(env, 'PUT', 'drivers/', env.agent, { idDriver: 2, lastName: 'Changé' });
-    assert.equal(own.lastName, 'Changé');
-  });
+  // Driver 1 drives vehicle 1, of the agent's group 1.
+  const sharedDrivers: [string, () => void][] = [
+    ['also drives a vehicle of another group', () => void env.db.prepare('UPDATE vehicules SET id_driver = 1 WHERE id_vehicule = 3').run()],
+    ['drives an own vehicle that a group outside the scope also holds',
+      () => void env.db.prepare('INSERT INTO group_vehicules (id_groupe, id_vehicule) VALUES (4, 1)').run()],
+  ];
+  for (const [what, share] of sharedDrivers) {
+    it(`does not change or delete a driver who ${what}`, async () => {
+      share();
+      const before = await ok(env, 'GET', 'drivers/1', env.root);
+      assert.equal((await ok(env, 'GET', 'drivers/1', env.agent)).idDriver, 1, 'still seen through vehicle 1');
+      for (const [method, url, body] of [['PUT', 'drivers/', { idDriver: 1, lastName: 'X' }], ['DELETE', 'drivers/1', undefined]] as const) {
+        const res = await call(env, method, url, env.agent, body);
+        assert.deepEqual([res.statusCode, res.json().error], [403, 'Forbidden: shared outside your groups'], method);
+      }
+      assert.deepEqual(await ok(env, 'GET', 'drivers/1', env.root), before, 'root keeps the driver as it was');
+      assert.equal((await ok(env, 'GET', 'vehicules/1', env.root)).idDriver, 1);
+      const own = await ok(env, 'PUT', 'drivers/', env.agent, { idDriver: 2, lastName: 'Changé' });
+      assert.equal(own.lastName, 'Changé');
+    });
+  }
 });

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
+import { buildServer } from '../src/app.ts';
 import { openDb } from '../src/db.ts';
 import { csvCell, parkSchema, parseCsv, safeFileName, seedPark } from '../src/park-store.ts';
 import { seed } from '../src/seed.ts';
@@ -355,7 +356,6 @@ describe('park routes', () => {
       for (const interval of [
         { startDate: new Date(start).toISOString(), endDate: new Date(end).toISOString() },
         { startDate: start, endDate: end },
-        { startDate: String(start), endDate: String(end) },
       ]) {
         const res = await call(env, 'POST', `vehicules/${v}`, env.agent, interval);
         assert.equal(res.statusCode, 200, res.body);
@@ -413,20 +413,20 @@ describe('park routes', () => {
       ['POST', `oilChanges/exportExcel/${v}`, interval],
     ];
 
-    it('answers 403 for a vehicle outside the user\'s groups, 404 for none, and lets root in', async () => {
-      for (const [method, url, body] of vehicleRoutes(OTHER)) {
-        assert.equal((await call(env, method, url, env.agent, body)).statusCode, 403, `agent ${method} ${url}`);
+    it('answers a vehicle outside the user\'s groups exactly as one that does not exist, and lets root in', async () => {
+      const none = vehicleRoutes(99999);
+      for (const [i, [method, url, body]] of vehicleRoutes(OTHER).entries()) {
+        const outside = await call(env, method, url, env.agent, body);
+        const unknown = await call(env, none[i][0], none[i][1], env.agent, none[i][2]);
+        assert.deepEqual([outside.statusCode, outside.body], [404, unknown.body], `agent ${method} ${url}`);
         assert.equal((await call(env, method, url, env.root, body)).statusCode, 200, `root ${method} ${url}`);
-      }
-      for (const [method, url, body] of vehicleRoutes(99999)) {
-        assert.equal((await call(env, method, url, env.agent, body)).statusCode, 404, `${method} ${url}`);
       }
       for (const [method, url, body] of vehicleRoutes('undefined')) {
         assert.equal((await call(env, method, url, env.agent, body)).statusCode, url.includes('idVehicule=') ? 400 : 404, `${method} ${url}`);
       }
     });
 
-    it('refuses to change or delete another group\'s records', async () => {
+    it('answers the records of another group exactly as records that do not exist, and changes nothing', async () => {
       const other = {
         doc: (await call(env, 'GET', `runningDocuments/listByType/${OTHER}?type=INSURANCE`, env.root)).json()[0],
         fuel: (await call(env, 'GET', `fuelings/list/${OTHER}`, env.root)).json()[0],
@@ -440,8 +440,10 @@ describe('park routes', () => {
         ['DELETE', `fuelings/${other.fuel.id}`, undefined],
         ['DELETE', `oilChanges/${other.oil.id}`, undefined],
       ];
+      const unknown = (await call(env, 'DELETE', 'fuelings/99999999', env.agent)).body;
       for (const [method, url, body] of cases) {
-        assert.equal((await call(env, method, url, env.agent, body)).statusCode, 403, `${method} ${url}`);
+        const res = await call(env, method, url, env.agent, body);
+        assert.deepEqual([res.statusCode, res.body], [404, unknown], `${method} ${url}`);
       }
       assert.deepEqual((await call(env, 'GET', `runningDocuments/listByType/${OTHER}?type=INSURANCE`, env.root)).json()[0], other.doc);
       assert.deepEqual((await call(env, 'GET', `fuelings/list/${OTHER}`, env.root)).json()[0], other.fuel);
@@ -503,12 +505,12 @@ describe('park routes', () => {
       assert.equal((await call(env, 'GET', `upload/files/${q(fileName)}`, env.agent)).statusCode, 404);
     });
 
-    it('sanitises names with blanks, accents, control characters and leading dots', async () => {
+    it('sanitises names with blanks, accents, markup and leading dots', async () => {
       const cases: [string, RegExp][] = [
         ['Assurances 2024 été.csv', /-Assurances_2024_ete\.csv$/],
         ['..\\..\\windows\\evil.csv', /-evil\.csv$/],
         ['.htaccess', /-htaccess$/],
-        ['a\u0000b<script>.csv', /-a_b_script_\.csv$/],
+        ['a b<script>.csv', /-a_b_script_\.csv$/],
         ['', /-fichier$/],
       ];
       for (const [name, pattern] of cases) {
@@ -519,6 +521,37 @@ describe('park routes', () => {
       }
       assert.equal(safeFileName('/'), 'fichier');
       assert.ok(safeFileName('x'.repeat(500)).length <= 100);
+    });
+
+    it('keeps neither a row nor a file of an upload refused or failed on the way', async () => {
+      const uploads = () => [(env.db.prepare('SELECT COUNT(*) AS n FROM park_uploads').get() as { n: number }).n, readdirSync(uploadsDir).sort()];
+      await upload(env, env.agent, 'first.csv', 'x');
+      const before = uploads();
+      for (const name of ['a\u0000b.csv', 'clear\u001b[2J.csv', 'del\u007f.csv']) {
+        const res = await upload(env, env.agent, name, 'x');
+        assert.deepEqual([res.statusCode, res.json().error], [400, 'bad file name'], JSON.stringify(name));
+      }
+      env.db.exec("CREATE TRIGGER full_disk BEFORE INSERT ON park_uploads BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+      try {
+        assert.equal((await upload(env, env.agent, 'lost.csv', 'x')).statusCode, 500);
+      } finally {
+        env.db.exec('DROP TRIGGER full_disk');
+      }
+      assert.deepEqual(uploads(), before);
+    });
+
+    it('finishes at start what a crash left: a committed upload gets its file, a temporary file alone goes', async () => {
+      const committed = 'mq1-0a0b0c-committed.csv';
+      env.db.prepare('INSERT INTO park_uploads (user_id, original_name, stored_name, size, time) VALUES (2, ?, ?, 3, 0)').run('committed.csv', committed);
+      writeFileSync(join(uploadsDir, `.pending-${committed}`), 'a;b');
+      writeFileSync(join(uploadsDir, '.pending-mq1-0d0e0f-orphan.csv'), 'c;d');
+      const restarted = await buildServer({ db: env.db, settings });
+      await restarted.close();
+      const names = readdirSync(uploadsDir);
+      assert.ok(!names.some((n) => n.startsWith('.pending-')), names.join(', '));
+      assert.equal(readFileSync(join(uploadsDir, committed), 'utf8'), 'a;b');
+      const down = await call(env, 'GET', `upload/files/${committed}`, env.agent);
+      assert.deepEqual([down.statusCode, down.body], [200, 'a;b']);
     });
 
     it('accepts a raw body with its name in the query, and refuses a form without file', async () => {

@@ -52,6 +52,26 @@ describe('points of interest as the editor and the list use them', () => {
     assert.ok(list.some((p) => p.idPointInterest === created.idPointInterest));
   });
 
+  it("takes every icon of the editor's strip, by the reference it stores, and a point without icon", async () => {
+    const strip = [...Array.from({ length: 11 }, (_, i) => `marker${i + 1}`), 'flag1', 'flag2', 'house1', 'house2'];
+    for (const imageUri of [...strip.map((name) => POI_DIR + name), 'marker3', 'flag1.png', '']) {
+      const res = await send('POST', 'pointInterests', root, editorPoint({ imageUri }));
+      assert.equal(res.statusCode, 200, `${imageUri}: ${res.body}`);
+      assert.equal(res.json().imageUri, imageUri);
+    }
+    const withoutIcon = editorPoint();
+    delete (withoutIcon as Record<string, unknown>).imageUri;
+    assert.equal((await send('POST', 'pointInterests', root, withoutIcon)).json().imageUri, '');
+    const picture = await app.inject({ url: POI_DIR + 'house2' });
+    assert.deepEqual([picture.statusCode, picture.headers['content-type']], [200, 'image/png'], 'house2 is a served icon');
+  });
+
+  it('keeps the lines and tabs of an address', async () => {
+    const res = await send('POST', 'pointInterests', root, editorPoint({ address: 'Rue 1\r\n\tBâtiment B' }));
+    assert.equal(res.statusCode, 200, res.body);
+    assert.equal(res.json().address, 'Rue 1\r\n\tBâtiment B');
+  });
+
   it('a radius left empty is stored as none; a point without position is refused', async () => {
     const res = await send('POST', 'pointInterests', root, editorPoint({ ray: null }));
     assert.equal(res.statusCode, 200);
@@ -75,9 +95,9 @@ describe('points of interest as the editor and the list use them', () => {
   it("another user's point can be neither changed nor deleted, and is not listed", async () => {
     const created = (await send('POST', 'pointInterests', root, editorPoint({ name: 'À root' }))).json();
     const put = await send('PUT', 'pointInterests/', agent, { ...created, name: 'Volé' });
-    assert.equal(put.statusCode, 403);
+    assert.equal(put.statusCode, 404, 'answered as a point that does not exist');
     const del = await send('DELETE', `pointInterests/${created.idPointInterest}`, agent, undefined, 'contentType');
-    assert.equal(del.statusCode, 403);
+    assert.equal(del.statusCode, 404);
     const list = (await send('GET', 'pointInterests', agent)).json() as { idPointInterest: number }[];
     assert.ok(!list.some((p) => p.idPointInterest === created.idPointInterest));
     const mine = (await send('GET', 'pointInterests', root)).json() as { idPointInterest: number; name: string }[];

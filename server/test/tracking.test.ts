@@ -82,7 +82,7 @@ describe('tracking routes', () => {
     assert.ok(!rootList.some((r) => r.idRealTimeRecord === 1000 + settings.fleetSize));
   });
 
-  it('answers one record, 403 for a device outside the user\'s groups, 404 for none', async () => {
+  it('answers one record, and a device outside the user\'s groups exactly as none: 404', async () => {
     const own = await get(env, 'realTimeRecords/1001', env.agent);
     assert.equal(own.statusCode, 200);
     assertRecordShape(own.json());
@@ -92,8 +92,8 @@ describe('tracking routes', () => {
     assert.equal(own.json().ignition, row.ignition === 1);
 
     const cases: [string, string, number][] = [
-      ['agent', 'realTimeRecords/1003', 403],
-      ['agent', 'realTimeRecords/1003?id=2', 403],
+      ['agent', 'realTimeRecords/1003', 404],
+      ['agent', 'realTimeRecords/1003?id=2', 404],
       ['agent', 'realTimeRecords/99999', 404],
       ['agent', 'realTimeRecords/undefined', 404],
       ['root', 'realTimeRecords/1003', 200],
@@ -104,6 +104,8 @@ describe('tracking routes', () => {
       assert.equal(res.statusCode, status, `${who} ${url}`);
       assert.match(String(res.headers['content-type']), /application\/json/);
     }
+    const [outside, none] = [await get(env, 'realTimeRecords/1003', env.agent), await get(env, 'realTimeRecords/99999', env.agent)];
+    assert.deepEqual([outside.headers['content-type'], outside.body], [none.headers['content-type'], none.body], 'the same answer');
   });
 
   it('lists the groups with their vehicles in the tracking shape, in a stable order', async () => {
@@ -187,7 +189,7 @@ describe('tracking routes', () => {
     assert.equal(one.last, true);
 
     const refused: [string, string, number][] = [
-      ['agent', 'vehicules/paginate/by/3?size=10&page=0&id=2', 403],
+      ['agent', 'vehicules/paginate/by/3?size=10&page=0&id=2', 404],
       ['agent', 'vehicules/paginate/by/999?size=10&page=0&id=2', 404],
       ['root', 'vehicules/paginate/by/1?size=0&page=0', 400],
       ['root', 'vehicules/paginate/by/1?size=10&page=-1', 400],
@@ -265,9 +267,10 @@ describe('current trip', () => {
     });
   }
 
-  it("refuses another user's device", async () => {
-    const res = await env.app.inject({ method: 'POST', url: '/api/paths/currentPath/1003', headers: { authorization: env.agent } });
-    assert.equal(res.statusCode, 403);
+  it("answers another user's device as one that does not exist", async () => {
+    const current = (id: number) => env.app.inject({ method: 'POST', url: `/api/paths/currentPath/${id}`, headers: { authorization: env.agent } });
+    const [outside, none] = [await current(1003), await current(99999)];
+    assert.deepEqual([outside.statusCode, outside.body], [404, none.body]);
   });
 });
 
@@ -338,7 +341,9 @@ describe('engine commands', () => {
       ['password only', 'start', 1001, () => env.agent, `password=${encodeURIComponent(settings.demoPassword)}`, 403],
       ["another user's valid credentials", 'start', 1001, () => env.agent, form(settings.rootUser, settings.rootPassword), 403],
       ['name in another case', 'start', 1001, () => env.agent, form(settings.demoUser.toUpperCase(), settings.demoPassword), 403],
-      ["device outside the user's groups", 'start', 1003, () => env.agent, form(settings.demoUser, settings.demoPassword), 403],
+      ["device outside the user's groups", 'start', 1003, () => env.agent, form(settings.demoUser, settings.demoPassword), 404],
+      ['a password of 257 characters', 'stop', 1001, () => env.agent, form(settings.demoUser, 'p'.repeat(257)), 400],
+      ['a password of 2 MB', 'stop', 1001, () => env.agent, form(settings.demoUser, 'p'.repeat(2 << 20)), 400],
       ['no such device', 'stop', 99999, () => env.agent, form(settings.demoUser, settings.demoPassword), 404],
       ['no device id', 'stop', 'undefined', () => env.agent, form(settings.demoUser, settings.demoPassword), 404],
     ];
@@ -484,6 +489,14 @@ describe('points of interest', () => {
       ['negative radius', { ...newPoint, ray: -5 }],
       ['radius not a number', { ...newPoint, ray: 'large' }],
       ['name not a text', { ...newPoint, name: 12 }],
+      ['a name with NUL', { ...newPoint, name: 'Dépôt\u0000' }],
+      ['a name on two lines', { ...newPoint, name: 'Dépôt\ncentral' }],
+      ['an address with an escape', { ...newPoint, address: 'Rue 1\u001b[2J' }],
+      ['an address with a C1 control', { ...newPoint, address: 'Rue\u0085 1' }],
+      ['an icon the stand-in does not serve', { ...newPoint, imageUri: '/images/poi/marker99' }],
+      ['an icon of another folder', { ...newPoint, imageUri: '/images/startMarker' }],
+      ['an icon that climbs out of its folder', { ...newPoint, imageUri: '/images/poi/../car.png' }],
+      ['an icon that is an address', { ...newPoint, imageUri: 'javascript:alert(1)' }],
       ['bad vertex', { ...newPoint, type: 'POLYGON', decode: [{ lat: 36 }] }],
       ['a list', [newPoint]],
       ['not JSON', '{"name":'],
@@ -497,18 +510,22 @@ describe('points of interest', () => {
     assert.equal(count(), before);
   });
 
-  it("lets nobody touch another user's points", async () => {
+  it("lets nobody touch another user's points, answered as points that do not exist", async () => {
     const rootPoint = (await list(env.root))[0];
-    const cases: [string, 'PUT' | 'DELETE', string, unknown, number][] = [
-      ["update of root's point", 'PUT', 'pointInterests/', { ...rootPoint, name: 'Pris' }, 403],
-      ["delete of root's point", 'DELETE', `pointInterests/${rootPoint.idPointInterest}`, undefined, 403],
-      ['update of a missing point', 'PUT', 'pointInterests/', { ...rootPoint, idPointInterest: 99999 }, 404],
-      ['update without an id', 'PUT', 'pointInterests/', { ...newPoint }, 404],
-      ['delete of a missing point', 'DELETE', 'pointInterests/99999', undefined, 404],
+    const cases: [string, 'PUT' | 'DELETE', string, unknown][] = [
+      ["update of root's point", 'PUT', 'pointInterests/', { ...rootPoint, name: 'Pris' }],
+      ["delete of root's point", 'DELETE', `pointInterests/${rootPoint.idPointInterest}`, undefined],
+      ['update of a missing point', 'PUT', 'pointInterests/', { ...rootPoint, idPointInterest: 99999 }],
+      ['update without an id', 'PUT', 'pointInterests/', { ...newPoint }],
+      ['delete of a missing point', 'DELETE', 'pointInterests/99999', undefined],
     ];
-    for (const [name, method, url, body, status] of cases) {
-      assert.equal((await send(method, url, env.agent, body)).statusCode, status, name);
+    const answers = new Set<string>();
+    for (const [name, method, url, body] of cases) {
+      const res = await send(method, url, env.agent, body);
+      assert.equal(res.statusCode, 404, name);
+      answers.add(res.body);
     }
+    assert.equal(answers.size, 1, 'one answer for all');
     assert.deepEqual((await list(env.root))[0], rootPoint, "root's point is unchanged");
     assert.ok(!(await list(env.agent)).some((p) => p.idPointInterest === rootPoint.idPointInterest), 'nor listed for the agent');
   });

@@ -29,6 +29,11 @@ describe('CORS', () => {
     }
   });
 
+  it("lets the app read how long a refused sign-in waits", async () => {
+    const res = await env.app.inject({ method: 'POST', url: '/api/signin', headers: { origin: 'capacitor://localhost' }, payload: { username: 'x', password: 'y' } });
+    assert.match(String(res.headers['access-control-expose-headers']), /Retry-After/);
+  });
+
   it('answers a preflight of an allowed origin only', async () => {
     const preflight = (origin: string) => env.app.inject({
       method: 'OPTIONS', url: '/api/signin',
@@ -87,5 +92,23 @@ describe("the app's page", () => {
     const res = await env.app.inject({ url: '/main.js' });
     assert.equal(res.statusCode, 200);
     assert.equal(res.body, 'export {};');
+  });
+});
+
+describe('the other pages', () => {
+  const env = suiteEnv();
+
+  it('serve the privacy policy with a policy of its own files only, and its style as a file of its own', async () => {
+    const page = await env.app.inject({ url: '/policy/MIVOK.html' });
+    assert.equal(page.statusCode, 200);
+    assert.match(String(page.headers['content-type']), /text\/html/);
+    const csp = String(page.headers['content-security-policy']);
+    assert.match(csp, /default-src 'self'/);
+    assert.match(csp, /frame-ancestors 'none'/);
+    assert.ok(!csp.includes('unsafe'), csp);
+    assert.equal(page.headers['x-content-type-options'], 'nosniff');
+    assert.ok(!/<style|<script|style=/.test(page.body), 'nothing inline that the policy would block');
+    const style = await env.app.inject({ url: '/policy/MIVOK.css' });
+    assert.deepEqual([style.statusCode, /text\/css/.test(String(style.headers['content-type']))], [200, true]);
   });
 });

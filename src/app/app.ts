@@ -19,7 +19,6 @@ import {
   ModalController,
   Platform,
   PopoverController,
-  ToastController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { documentTextOutline, logOutOutline, peopleOutline } from 'ionicons/icons';
@@ -38,6 +37,7 @@ import { unreachable } from '../utils/api-request';
 import { CredentialStore } from '../utils/credential-store';
 import { EventBus } from '../utils/event-bus';
 import { NativeShell } from '../utils/native-shell';
+import { Notices } from '../utils/notices';
 import { SessionExpiry } from '../utils/session-expiry';
 import { SessionScope } from '../utils/session-scope';
 import { SignedInUser } from '../utils/signed-in-user';
@@ -71,7 +71,7 @@ export class MyApp {
   private readonly menu = inject(MenuController);
   private readonly alerts = inject(AlertController);
   private readonly actionSheets = inject(ActionSheetController);
-  private readonly toasts = inject(ToastController);
+  private readonly notices = inject(Notices);
   private readonly modals = inject(ModalController);
   private readonly popovers = inject(PopoverController);
   private readonly tree = inject(MenuTree);
@@ -161,7 +161,7 @@ export class MyApp {
   }
 
   private toast(message: string): void {
-    void this.toasts.create({ message, duration: 4000 }).then((t) => t.present());
+    void this.notices.inTurn(message, 4000);
   }
 
   /** Hardware back: close the menu or the top overlay, else pop, else ask to quit. */

@@ -306,7 +306,10 @@ describe('unreachable', () => {
     ['a gateway time-out', status(504), true],
     ['a refused session', status(401), false],
     ['a forbidden request', status(403), false],
-    ['a server error', status(500), false],
+    ['a server error', status(500), true],
+    ['a server not implementing the request', status(501), true],
+    ['too many attempts', status(429), false],
+    ['a refused body', status(400), false],
     ['a reply that is not JSON', new NotJsonError(), false],
   ])('%s: %s', (_name, error, expected) => {
     expect(unreachable(error)).toBe(expected);

@@ -46,10 +46,13 @@ export class NotJsonError extends Error {
   }
 }
 
-/** The failure says the backend could not be reached at all: no network, no answer in time, or a gateway without backend. */
+/**
+ * The failure says the backend could not serve the request: no network, no answer in time, or an
+ * error on the server's side (5xx, a gateway without backend included).
+ */
 export function unreachable(error: unknown): boolean {
   if (error instanceof TimeoutError) return true;
-  return error instanceof HttpErrorResponse && [0, 502, 503, 504].includes(error.status);
+  return error instanceof HttpErrorResponse && (error.status === 0 || error.status >= 500);
 }
 
 /** Percent-encodes a value put into a path. */

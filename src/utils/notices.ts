@@ -21,6 +21,10 @@ export class Notices {
   private series = 0;
   /** The toast of the latest series on screen, if any. */
   private shownInTurn: HTMLIonToastElement | undefined;
+  /** Texts of `inTurn` on screen or waiting for their turn. */
+  private readonly waiting = new Set<string>();
+  /** Ends when the last toast of `inTurn` has gone. */
+  private line: Promise<void> = Promise.resolve();
 
   /** A 3000 ms toast at the top of the screen; it ends a series still being shown. */
   async toast(message: string): Promise<void> {
@@ -52,6 +56,27 @@ export class Notices {
     this.series++;
     void this.shownInTurn?.dismiss();
     this.shownInTurn = undefined;
+  }
+
+  /**
+   * A toast of `duration` ms at the framework's default position, shown alone once the toasts of
+   * `inTurn` before it have gone, so that each shows for its whole time (the start-up probe's, then
+   * the automatic sign-in's); words already on screen or waiting are not told again.
+   */
+  inTurn(message: string, duration: number): Promise<void> {
+    if (this.waiting.has(message)) return this.line;
+    this.waiting.add(message);
+    const turn = this.line.then(async () => {
+      try {
+        const toast = await this.toasts.create({ message, duration });
+        await toast.present();
+        await toast.onDidDismiss();
+      } finally {
+        this.waiting.delete(message);
+      }
+    });
+    this.line = turn.catch(() => undefined);
+    return this.line;
   }
 
   /** An alert of a title and one line, closed by "Ok". */

@@ -3,7 +3,7 @@ import { requireUser } from '../auth.ts';
 import type { Context } from '../context.ts';
 import { checkDevice, forbidden, parseId } from '../fleet.ts';
 import { verifyPassword } from '../passwords.ts';
-import { signInLimiterFor, tooManyAttempts } from '../sign-in-limiter.ts';
+import { CREDENTIALS_BODY, MAX_CREDENTIAL_LENGTH, refusedCheck, signInLimitsFor } from '../sign-in-limits.ts';
 
 type Command = 'START' | 'STOP';
 
@@ -15,9 +15,9 @@ function credentialsOf(body: unknown): { username: string; password: string } | 
   return { username, password };
 }
 
-export function engineRoutes(api: FastifyInstance, ctx: Context): void {
+export async function engineRoutes(api: FastifyInstance, ctx: Context): Promise<void> {
   const { db } = ctx;
-  const limiter = signInLimiterFor(ctx);
+  const limits = await signInLimitsFor(ctx);
   // A command is accepted only when the typed credentials are those of the signed-in user; wrong
   // passwords count against the same limits as sign-ins.
   const handle = (command: Command) => async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
@@ -27,9 +27,10 @@ export function engineRoutes(api: FastifyInstance, ctx: Context): void {
     if (!checkDevice(db, user, idDevice, reply)) return reply;
     const typed = credentialsOf(request.body);
     const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as { password_hash: string } | undefined;
+    if (typed && typed.password.length > MAX_CREDENTIAL_LENGTH) return reply.code(400).send({ error: 'Password too long' });
     if (!typed || !row || typed.username !== user.username) return forbidden(reply);
-    const checked = await limiter.check(user.username, request.ip, () => verifyPassword(typed.password, row.password_hash));
-    if ('retryAfterMs' in checked) return tooManyAttempts(reply, checked.retryAfterMs);
+    const checked = await limits.check(user.username, request.ip, () => verifyPassword(typed.password, row.password_hash));
+    if (!('ok' in checked)) return refusedCheck(reply, checked);
     if (!checked.ok) return forbidden(reply);
     const time = Date.now();
     const { lastInsertRowid } = db.prepare('INSERT INTO engine_commands (id_device, user_id, command, time) VALUES (?, ?, ?, ?)')
@@ -37,6 +38,6 @@ export function engineRoutes(api: FastifyInstance, ctx: Context): void {
     return { status: 'OK', command, idDevice, idCommand: Number(lastInsertRowid), time };
   };
 
-  api.post('/engine/startMobile/:id', handle('START'));
-  api.post('/engine/stopMobile/:id', handle('STOP'));
+  api.post<{ Params: { id: string } }>('/engine/startMobile/:id', CREDENTIALS_BODY, handle('START'));
+  api.post<{ Params: { id: string } }>('/engine/stopMobile/:id', CREDENTIALS_BODY, handle('STOP'));
 }

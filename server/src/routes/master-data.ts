@@ -3,6 +3,8 @@ import { requireUser, SHARED_OUTSIDE, sharedOutsideGroups, visibleGroupIds, type
 import type { Context } from '../context.ts';
 import type { Db } from '../db.ts';
 import { devicesOf, jsonRecord, readNumber, trackingVehicule, VEHICULE_COLUMNS, type VehiculeRow } from '../fleet.ts';
+import { serves } from '../images.ts';
+import { hasControls } from '../text-input.ts';
 
 /*
  * Scope of a user who is not root:
@@ -10,11 +12,12 @@ import { devicesOf, jsonRecord, readNumber, trackingVehicule, VEHICULE_COLUMNS, 
  * - groups: the user's groups (a group the user creates becomes one of them);
  * - devices: those fitted to the user's vehicles;
  * - drivers: those driving one of the user's vehicles, and those the user created.
- * An id outside the scope answers 403 when the record exists, 404 otherwise; root sees everything.
+ * An id outside the scope answers 404, exactly as one that does not exist; root sees everything.
  * Only what lies wholly inside the scope is changed or deleted: deleting a vehicle also in a group
  * outside the user's groups, or changing its own fields, driver or SIM number (its memberships of
  * the user's groups are the user's), a group that another user also holds, a driver that drives a
- * vehicle outside the user's vehicles or that another user created, all answer 403.
+ * vehicle outside the user's vehicles or also in a group outside them, or that another user
+ * created, all answer 403.
  */
 
 const SCHEMA = `
@@ -67,11 +70,11 @@ function queryOf(request: FastifyRequest): Record<string, unknown> {
   return (request.query ?? {}) as Record<string, unknown>;
 }
 
-/** A single query value; undefined when absent, 400 when repeated. */
+/** A single query value; undefined when absent, 400 when repeated or holding a control character. */
 function queryText(query: Record<string, unknown>, key: string): string | undefined {
   const value = query[key];
   if (value === undefined) return undefined;
-  if (typeof value !== 'string') throw new BadInput(`Bad ${key}`);
+  if (typeof value !== 'string' || hasControls(value)) throw new BadInput(`Bad ${key}`);
   return value;
 }
 
@@ -81,12 +84,12 @@ function bodyOf(request: FastifyRequest): Record<string, unknown> {
   return body;
 }
 
-/** A text field of a body: undefined when absent, null taken as "". */
+/** A one-line text field of a body: undefined when absent, null taken as "". */
 function text(body: Record<string, unknown>, key: string, max = MAX_TEXT): string | undefined {
   const value = body[key];
   if (value === undefined) return undefined;
   if (value === null) return '';
-  if (typeof value !== 'string' || value.length > max) throw new BadInput(`Bad ${key}`);
+  if (typeof value !== 'string' || value.length > max || hasControls(value)) throw new BadInput(`Bad ${key}`);
   return value;
 }
 
@@ -294,29 +297,26 @@ function changesVehicle(v: ManagedRow, fields: VehiculeFields, idDriver: number 
 export function masterDataRoutes(api: FastifyInstance, { db }: Context): void {
   db.exec(SCHEMA);
 
-  // ---- lookups within the user's scope; each answers 404/403 through a BadInput when it must stop ----
+  // ---- lookups within the user's scope; each answers 404 through a BadInput when it must stop ----
 
   function vehiculeInScope(user: AuthUser, id: number): ManagedRow {
     const scope = vehiculeScope(user);
     const row = db.prepare(`${MANAGED_FROM} WHERE v.id_vehicule = ? AND ${scope.sql}`).get(id, ...scope.params) as ManagedRow | undefined;
-    if (row) return row;
-    const exists = db.prepare('SELECT 1 FROM vehicules WHERE id_vehicule = ?').get(id);
-    throw new BadInput(exists ? 'Forbidden' : 'Not Found', exists ? 403 : 404);
+    if (!row) throw new BadInput('Not Found', 404);
+    return row;
   }
 
   function groupInScope(user: AuthUser, id: number): GroupRow {
     const row = db.prepare('SELECT id_groupe, nom, image_url FROM groupes WHERE id_groupe = ?').get(id) as GroupRow | undefined;
-    if (!row) throw new BadInput('Not Found', 404);
-    if (!user.isRoot && !visibleGroupIds(db, user).includes(id)) throw new BadInput('Forbidden', 403);
+    if (!row || (!user.isRoot && !visibleGroupIds(db, user).includes(id))) throw new BadInput('Not Found', 404);
     return row;
   }
 
   function driverInScope(user: AuthUser, id: number): DriverRow {
     const scope = driverScope(user);
     const row = db.prepare(`SELECT * FROM drivers d WHERE d.id_driver = ? AND ${scope.sql}`).get(id, ...scope.params) as DriverRow | undefined;
-    if (row) return row;
-    const exists = db.prepare('SELECT 1 FROM drivers WHERE id_driver = ?').get(id);
-    throw new BadInput(exists ? 'Forbidden' : 'Not Found', exists ? 403 : 404);
+    if (!row) throw new BadInput('Not Found', 404);
+    return row;
   }
 
   /**
@@ -338,13 +338,18 @@ export function masterDataRoutes(api: FastifyInstance, { db }: Context): void {
     return row;
   }
 
-  /** A driver that the user may change: in scope, driving none of the vehicles of others, created by no other user. */
+  /**
+   * A driver that the user may change: in scope, created by no other user, and every vehicle it
+   * drives wholly the user's (in the user's groups and in none outside them).
+   */
   function driverToChange(user: AuthUser, id: number): DriverRow {
     const row = driverInScope(user, id);
     if (user.isRoot) return row;
     const scope = vehiculeScope(user);
-    const outside = db.prepare(`SELECT 1 FROM vehicules v WHERE v.id_driver = ? AND NOT (${scope.sql})`).get(id, ...scope.params)
-      ?? db.prepare('SELECT 1 FROM master_driver_owners WHERE id_driver = ? AND user_id <> ?').get(id, user.id);
+    const driven = db.prepare(`SELECT v.id_vehicule, ${scope.sql} AS inside FROM vehicules v WHERE v.id_driver = ?`)
+      .all(...scope.params, id) as { id_vehicule: number; inside: number }[];
+    const outside = driven.some((v) => v.inside !== 1 || sharedOutsideGroups(db, user, v.id_vehicule))
+      || db.prepare('SELECT 1 FROM master_driver_owners WHERE id_driver = ? AND user_id <> ?').get(id, user.id);
     if (outside) throw new BadInput(SHARED_OUTSIDE, 403);
     return row;
   }
@@ -508,8 +513,9 @@ export function masterDataRoutes(api: FastifyInstance, { db }: Context): void {
     checkGroups(user, groups);
     if (idDriver) driverInScope(user, idDriver);
     if (idDevice > 0) {
-      if (!db.prepare('SELECT 1 FROM devices WHERE id_device = ?').get(idDevice)) throw new BadInput('Not Found', 404);
+      // Only root fits an existing device; others are refused alike whether the device exists or not.
       if (!user.isRoot) throw new BadInput('Forbidden', 403);
+      if (!db.prepare('SELECT 1 FROM devices WHERE id_device = ?').get(idDevice)) throw new BadInput('Not Found', 404);
       if (db.prepare('SELECT 1 FROM vehicules WHERE id_device = ?').get(idDevice)) throw new BadInput('Device in use', 409);
     }
     const id = db.transaction(() => {
@@ -681,10 +687,10 @@ export function masterDataRoutes(api: FastifyInstance, { db }: Context): void {
   route('GET', '/drivers/:idDriver', (user, request) => driverJson(driverInScope(user, pathId(params(request).idDriver))));
 }
 
-/** A group picture: a plain file name of the server image folder, or "". Undefined when absent. */
+/** A group picture: the name of a picture that the server image folder serves, or "". Undefined when absent. */
 function readImageUrl(body: Record<string, unknown>): string | undefined {
   const value = text(body, 'imageUrl');
   if (value === undefined || value === '') return value;
-  if (!/^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/.test(value) || value.includes('..')) throw new BadInput('Bad imageUrl');
+  if (!serves('root', value)) throw new BadInput('Bad imageUrl');
   return value;
 }

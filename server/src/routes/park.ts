@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser, SHARED_OUTSIDE, sharedOutsideGroups, visibleGroupIds, type AuthUser } from '../auth.ts';
 import type { Context } from '../context.ts';
 import type { Db } from '../db.ts';
-import { forbidden, notFound, parseId } from '../fleet.ts';
+import { notFound, parseId } from '../fleet.ts';
+import { hasControls } from '../text-input.ts';
 import {
   amount, BadInput, DOCUMENT_CSV_KEYS, FUELING_CSV_KEYS, OIL_CHANGE_CSV_KEYS, OIL_PARTS, csvDate, csvRecords, csvText, dashbord,
   documentJson, documentType, documentsOf, fuelingJson, fuelingsOf, getDocument, getFueling, getOilChange, insertDocument, insertFueling,
@@ -47,17 +48,16 @@ function maySee(db: Db, user: AuthUser, idVehicule: number): boolean {
     .get(idVehicule, ...groups);
 }
 
-/** Answers 404 (no such vehicle) or 403 (not in the user's groups) and returns false when the request must stop. */
+/**
+ * Answers 404 and returns false when the request must stop: no such vehicle, or one outside the
+ * user's groups, which answers the same.
+ */
 function checkVehicule(db: Db, user: AuthUser, idVehicule: number | null, reply: FastifyReply): idVehicule is number {
-  if (idVehicule === null || !db.prepare('SELECT 1 FROM vehicules WHERE id_vehicule = ?').get(idVehicule)) {
-    notFound(reply);
-    return false;
+  if (idVehicule !== null && db.prepare('SELECT 1 FROM vehicules WHERE id_vehicule = ?').get(idVehicule) && maySee(db, user, idVehicule)) {
+    return true;
   }
-  if (!maySee(db, user, idVehicule)) {
-    forbidden(reply);
-    return false;
-  }
-  return true;
+  notFound(reply);
+  return false;
 }
 
 /** The id of a record body, or null when it has none that is a whole number. */
@@ -76,6 +76,28 @@ interface UploadRow {
   user_id: number;
   original_name: string;
   stored_name: string;
+}
+
+/**
+ * An upload is written under a temporary name (stored names never start with "."), its row is
+ * committed, then the file is renamed to its stored name: a crash leaves a temporary file at most.
+ */
+const PENDING_PREFIX = '.pending-';
+
+/**
+ * Finishes what a crash left of uploads: a temporary file whose row was committed takes its stored
+ * name, one without a row goes.
+ */
+export function finishUploads(db: Db, uploadsDir: string): void {
+  if (!existsSync(uploadsDir)) return;
+  const committed = db.prepare('SELECT 1 FROM park_uploads WHERE stored_name = ?');
+  for (const name of readdirSync(uploadsDir)) {
+    if (!name.startsWith(PENDING_PREFIX)) continue;
+    const storedName = name.slice(PENDING_PREFIX.length);
+    const file = join(uploadsDir, name);
+    if (committed.get(storedName)) renameSync(file, join(uploadsDir, storedName));
+    else rmSync(file, { force: true });
+  }
 }
 
 /** One file of a multipart body: the first part that carries a file name. */
@@ -112,6 +134,7 @@ export async function parkRoutes(api: FastifyInstance, { db, settings }: Context
   seedPark(db);
 
   const uploadsDir = resolve(settings.dataDir, 'uploads');
+  finishUploads(db, uploadsDir);
 
   /** The signed-in user and the vehicle of the path, or null once refused. */
   function openVehicule(request: FastifyRequest<{ Params: { idVehicule: string } }>, reply: FastifyReply) {
@@ -135,20 +158,16 @@ export async function parkRoutes(api: FastifyInstance, { db, settings }: Context
   }
 
   /**
-   * The record of that id once the user may change it, or null once refused: 404 for none, 403 when
-   * its vehicle is outside the user's groups or shared with a group outside them.
+   * The record of that id once the user may change it, or null once refused: 404 for none or one
+   * whose vehicle is outside the user's groups, 403 when its vehicle is shared with a group outside them.
    */
   function openRecord<R extends { id: number; id_vehicule: number }>(request: FastifyRequest, reply: FastifyReply, id: number | null,
     get: (db: Db, id: number) => R | undefined): R | null {
     const user = requireUser(request, reply);
     if (!user) return null;
     const row = id === null ? undefined : get(db, id);
-    if (!row) {
+    if (!row || !maySee(db, user, row.id_vehicule)) {
       notFound(reply);
-      return null;
-    }
-    if (!maySee(db, user, row.id_vehicule)) {
-      forbidden(reply);
       return null;
     }
     if (sharedOutsideGroups(db, user, row.id_vehicule)) {
@@ -470,13 +489,21 @@ export async function parkRoutes(api: FastifyInstance, { db, settings }: Context
         file = { name: queryValue(request.query, 'fileName') ?? 'fichier', data: body };
       }
       const originalName = (file.name.split(/[/\\]/).pop() ?? '').slice(0, 200);
+      if (hasControls(originalName)) return badRequest(reply, 'bad file name');
       const storedName = `${Date.now().toString(36)}-${randomBytes(6).toString('hex')}-${safeFileName(file.name)}`;
       const target = join(uploadsDir, storedName);
+      const pending = join(uploadsDir, PENDING_PREFIX + storedName);
       if (!target.startsWith(uploadsDir + sep)) return badRequest(reply, 'bad file name');
       mkdirSync(uploadsDir, { recursive: true });
-      writeFileSync(target, file.data, { flag: 'wx' });
-      db.prepare('INSERT INTO park_uploads (user_id, original_name, stored_name, size, time) VALUES (?, ?, ?, ?, ?)')
-        .run(user.id, originalName, storedName, file.data.length, Date.now());
+      writeFileSync(pending, file.data, { flag: 'wx' });
+      try {
+        db.prepare('INSERT INTO park_uploads (user_id, original_name, stored_name, size, time) VALUES (?, ?, ?, ?, ?)')
+          .run(user.id, originalName, storedName, file.data.length, Date.now());
+      } catch (err) {
+        rmSync(pending, { force: true });
+        throw err;
+      }
+      renameSync(pending, target);
       return { fileName: storedName, originalName, size: file.data.length };
     });
   });

@@ -2,8 +2,10 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireUser, type AuthUser } from '../auth.ts';
 import type { Context } from '../context.ts';
 import type { Db } from '../db.ts';
-import { forbidden, jsonRecord, notFound, parseId } from '../fleet.ts';
+import { jsonRecord, notFound, parseId } from '../fleet.ts';
+import { serves } from '../images.ts';
 import type { Settings } from '../settings.ts';
+import { hasControls } from '../text-input.ts';
 
 interface PoiRow {
   id_point_interest: number;
@@ -64,11 +66,25 @@ function latLng(value: unknown, what: string): LatLng {
   return p;
 }
 
-function text(value: unknown, what: string, max: number): string {
+/** A text of a point; `lines` lets it hold line ends. */
+function text(value: unknown, what: string, max: number, lines = false): string {
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw new BadPoint(`${what} must be a text`);
   if (value.length > max) throw new BadPoint(`${what} is too long`);
+  if (hasControls(value, lines)) throw new BadPoint(`${what} must not hold control characters`);
   return value;
+}
+
+/** The stand-in's folder of point icons, as the app's references name it. */
+const POI_FOLDER = '/images/poi/';
+
+/** An icon reference: "", or a point icon that the stand-in serves, by its name alone or below its folder. */
+function iconReference(value: unknown): string {
+  const uri = text(value, 'imageUri', 500);
+  if (uri === '') return uri;
+  const name = uri.startsWith(POI_FOLDER) ? uri.slice(POI_FOLDER.length) : uri;
+  if (!serves('poi', name)) throw new BadPoint('imageUri must name a served point icon');
+  return uri;
 }
 
 function readPoint(raw: unknown): PoiInput {
@@ -85,9 +101,9 @@ function readPoint(raw: unknown): PoiInput {
   if (!Array.isArray(decodeRaw) || decodeRaw.length > 10_000) throw new BadPoint('decode must be a list of {lat, lng}');
   return {
     name: text(b.name, 'name', 200),
-    address: text(b.address, 'address', 2000),
+    address: text(b.address, 'address', 2000, true),
     type,
-    imageUri: text(b.imageUri, 'imageUri', 500),
+    imageUri: iconReference(b.imageUri),
     ray,
     coordinate: latLng(b.coordinate, 'coordinate'),
     decode: decodeRaw.map((p, i) => latLng(p, `decode[${i}]`)),
@@ -105,15 +121,11 @@ function getPoint(db: Db, id: number): PoiRow | undefined {
   return db.prepare('SELECT * FROM point_interests WHERE id_point_interest = ?').get(id) as PoiRow | undefined;
 }
 
-/** The user's own point, or null after answering 404 (no such point) or 403 (another user's). */
+/** The user's own point, or null after answering 404: another user's point answers as one that does not exist. */
 function ownPoint(db: Db, user: AuthUser, id: number | null, reply: FastifyReply): PoiRow | null {
   const row = id === null ? undefined : getPoint(db, id);
-  if (!row) {
+  if (!row || row.user_id !== user.id) {
     notFound(reply);
-    return null;
-  }
-  if (row.user_id !== user.id) {
-    forbidden(reply);
     return null;
   }
   return row;

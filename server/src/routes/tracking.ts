@@ -3,7 +3,7 @@ import { requireUser, visibleGroupIds } from '../auth.ts';
 import type { Context } from '../context.ts';
 import type { Db } from '../db.ts';
 import {
-  checkDevice, devicesOf, forbidden, notFound, pagedVehicule, parseId, trackingVehicule,
+  checkDevice, devicesOf, notFound, pagedVehicule, parseId, trackingVehicule,
   VEHICULE_COLUMNS, type VehiculeRow,
 } from '../fleet.ts';
 import { backendTime } from '../fleet-clock.ts';
@@ -137,11 +137,8 @@ export function trackingRoutes(api: FastifyInstance, { db }: Context): void {
     const user = requireUser(request, reply);
     if (!user) return reply;
     const idGroupe = parseId(request.params.id);
-    if (idGroupe === null) return notFound(reply);
-    if (!visibleGroupIds(db, user).includes(idGroupe)) {
-      const exists = db.prepare('SELECT 1 FROM groupes WHERE id_groupe = ?').get(idGroupe);
-      return exists ? forbidden(reply) : notFound(reply);
-    }
+    // A group outside the user's answers as one that does not exist.
+    if (idGroupe === null || !visibleGroupIds(db, user).includes(idGroupe)) return notFound(reply);
     const size = request.query.size === undefined ? 10 : parseId(request.query.size);
     const page = request.query.page === undefined ? 0 : parseId(request.query.page);
     if (size === null || size < 1 || size > 1000 || page === null) {

@@ -1,13 +1,15 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonHeader, IonInput, IonItem, IonList, IonToolbar, ToastController } from '@ionic/angular';
+import { IonButton, IonContent, IonHeader, IonInput, IonItem, IonList, IonToolbar } from '@ionic/angular';
 import { AppNav } from '../../app/app-nav';
 import { logo, photoName } from '../../providers/config';
 import { SigningService } from '../../providers/signing-service';
 import { CredentialStore } from '../../utils/credential-store';
+import { Notices } from '../../utils/notices';
 import { SignedInUser } from '../../utils/signed-in-user';
 import { readStoredUser, storeUser } from '../../utils/stored-user';
 import { Historical } from '../historical/historical';
+import { signInFailureText } from './sign-in-notice';
 
 /** The sign-in page; with a stored user it signs in again by itself. */
 @Component({
@@ -21,7 +23,7 @@ export class HomePage implements OnInit {
   private readonly signedIn = inject(SignedInUser);
   private readonly credentials = inject(CredentialStore);
   private readonly nav = inject(AppNav);
-  private readonly toasts = inject(ToastController);
+  private readonly notices = inject(Notices);
 
   readonly logo = logo;
   readonly photoName = photoName;
@@ -47,7 +49,7 @@ export class HomePage implements OnInit {
         if (password !== null) await this.credentials.setPassword(password).catch(() => undefined);
         void this.goToRt();
       },
-      error: () => void this.toasts.create({ message: 'Authentification Echouée!', duration: 2000 }).then((t) => t.present()),
+      error: (error: unknown) => void this.notices.inTurn(signInFailureText(error), 2000),
     });
   }
 
