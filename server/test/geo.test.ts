@@ -375,6 +375,8 @@ describe('fleet simulator', () => {
   const records = (ctx: Context) => ctx.db.prepare('SELECT * FROM real_time_records ORDER BY id_device').all() as Rec[];
   const points = (ctx: Context) => (ctx.db.prepare('SELECT COUNT(*) AS n FROM track_points').get() as { n: number }).n;
   const neverPositioned = (ctx: Context) => 1000 + ctx.settings.fleetSize;
+  // The fleet parks at night: the steps below run on a working morning, whatever the hour of the run.
+  const NOW = Date.UTC(2026, 10, 4, 9, 30);
 
   let app: FastifyInstance;
   let ctx: Context;
@@ -386,12 +388,12 @@ describe('fleet simulator', () => {
 
   it('draws three days of history on first start, quickly, with trips separated by stops', () => {
     const started = Date.now();
-    simulatorFor(ctx).init();
+    simulatorFor(ctx).init(NOW);
     const ms = Date.now() - started;
     assert.ok(ms < 3000, `start took ${ms} ms`);
     const span = ctx.db.prepare('SELECT MIN(time) AS a, MAX(time) AS b FROM track_points').get() as { a: number; b: number };
-    assert.ok(Math.abs(span.a - (Date.now() - 3 * 86400000)) < 10 * 60000, 'starts three days ago');
-    assert.ok(Date.now() - span.b < 16 * 60000, 'reaches now');
+    assert.ok(Math.abs(span.a - (NOW - 3 * 86400000)) < 10 * 60000, 'starts three days ago');
+    assert.ok(NOW - span.b < 16 * 60000, 'reaches now');
     const rows = ctx.db.prepare('SELECT ignition FROM track_points WHERE id_device = 1002 ORDER BY time').all() as { ignition: number }[];
     let trips = 0;
     for (let i = 1; i < rows.length; i++) if (rows[i].ignition === 1 && rows[i - 1].ignition === 0) trips++;
