@@ -476,7 +476,8 @@ describe('history page: failures', () => {
     await vi.advanceTimersByTimeAsync(HISTORY_TIMEOUT_MS - 1000);
     expect(overlays.loaders[0].dismissed).toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
-    await settle(fixture);
+    // The view's scheduler runs on the held timers too, so the page settles as held time passes.
+    for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(20);
     expect(trips.cancelled).toBe(true);
     expect(overlays.loaders[0].dismissed).toBe(true);
     expect(overlays.alerts).toEqual(['Historique / Échec du chargement des trajets / Ok,Réessayer']);
