@@ -197,12 +197,19 @@ describe('loading the tree', () => {
     expect(rt.ids().sort()).toEqual([11, 12, 31, 32, 33]);
   });
 
-  it('a failed load is told, and asked again at the next opening of the menu only', () => {
+  it.each([
+    ['the failure comes after the menu started to open', false],
+    ['the failure comes before the menu started to open', true],
+  ])('a failed load is told, and asked again at the next opening of the menu only: %s', (_, failsFirst) => {
     tree.menuOpening();
     expect(rt.groupCalls).toEqual([]);
+    // The hub asks for the tree, then opens the menu.
     tree.chargingGroupInfo();
+    if (!failsFirst) tree.menuOpening();
     rt.groupCalls[0].reply.error(new Error('down'));
+    if (failsFirst) tree.menuOpening();
     expect(toasts).toEqual([TREE_FAILED]);
+    expect(rt.groupCalls.length).toBe(1);
     tree.menuOpening();
     expect(rt.groupCalls.length).toBe(2);
     tree.menuOpening();

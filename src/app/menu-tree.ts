@@ -159,6 +159,8 @@ export class MenuTree {
   private treeTicket = 0;
   /** The latest load failed: the menu's next opening asks again. */
   private failed = false;
+  /** A load was asked for the opening under way, whose own start must not ask again. */
+  private askedForOpening = false;
 
   constructor() {
     this.session.join(() => this.clear());
@@ -168,6 +170,7 @@ export class MenuTree {
   chargingGroupInfo(): void {
     const ticket = ++this.asked;
     this.failed = false;
+    this.askedForOpening = true;
     const loader = this.session.owner();
     const sub = this.realTime.getAllGroups(this.searchWord).subscribe({
       next: (reply) => this.install(Array.isArray(reply) ? reply : [], loader, ticket),
@@ -183,7 +186,10 @@ export class MenuTree {
 
   /** The menu opens: a tree whose latest load failed is asked for again. */
   menuOpening(): void {
-    if (this.failed) this.chargingGroupInfo();
+    // The load that goes with this opening may have failed before the menu started to open.
+    const asked = this.askedForOpening;
+    this.askedForOpening = false;
+    if (this.failed && !asked) this.chargingGroupInfo();
   }
 
   /** Empties the tree, folds it back under "Temps réel" and stops its refresh; replies still under way are dropped. */
@@ -191,6 +197,7 @@ export class MenuTree {
     this.asked++;
     this.treeTicket = this.asked;
     this.failed = false;
+    this.askedForOpening = false;
     const owner = this.owner;
     this.owner = null;
     owner?.dispose();
