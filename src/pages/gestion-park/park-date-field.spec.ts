@@ -34,7 +34,21 @@ describe('picker values', () => {
 describe('date field', () => {
   let fixture: ComponentFixture<ParkDateField>;
 
+  afterEach(() => vi.unstubAllGlobals());
+
   beforeEach(async () => {
+    // The picker's calendar watches its own visibility, which jsdom cannot tell.
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        observe(): void {}
+        unobserve(): void {}
+        disconnect(): void {}
+        takeRecords(): unknown[] {
+          return [];
+        }
+      },
+    );
     TestBed.configureTestingModule({ providers: [provideIonicAngular({ mode: 'md' })] });
     fixture = TestBed.createComponent(ParkDateField);
     fixture.componentRef.setInput('label', 'Date');
