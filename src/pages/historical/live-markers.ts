@@ -14,7 +14,7 @@ import { labelledImageMarkup } from '../../utils/map-markup';
 import type { MapService, MarkerIcon } from '../../utils/map-service';
 import type { SessionOwner } from '../../utils/session-owner';
 import { statusText } from '../../utils/vehicle-status';
-import { LiveFleetLayer } from './live-fleet-layer';
+import { LiveFleetLayer, type DrawnCount } from './live-fleet-layer';
 import { subscribeOwned } from '../../utils/owned';
 
 /** Above this many vehicles the markers are drawn on one canvas and addresses are asked only for vehicles looked at. */
@@ -108,6 +108,23 @@ export class LiveMarkers {
 
   get canvasMode(): boolean {
     return this.large;
+  }
+
+  /** What the last frame drawn holds: every marker on the map is a vehicle drawn, none a counted group. */
+  drawnCount(): DrawnCount {
+    return this.layer ? this.layer.drawn() : { vehicles: this.maps.map ? this.markersOnMap() : 0, bubbles: 0 };
+  }
+
+  private markersOnMap(): number {
+    let n = 0;
+    const map = this.maps.map;
+    for (const d of this.drawn.values()) if (map?.hasLayer(d.marker)) n++;
+    return n;
+  }
+
+  /** While held, the canvas gathers the changes of a refresh and draws them in one frame when let go. */
+  holdDrawing(on: boolean): void {
+    this.layer?.hold(on);
   }
 
   private iconUrl(file: string): string {
