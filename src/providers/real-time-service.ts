@@ -7,7 +7,7 @@ import type { PagedList } from '../model/paged-list';
 import type { RealTimeRecord } from '../model/real-time-record';
 import type { User } from '../model/user';
 import type { Vehicule } from '../model/vehicule';
-import { ApiRequest, segment, type Operation } from '../utils/api-request';
+import { ApiRequest, NotSignedInError, segment, type Operation, type PreparedRequest } from '../utils/api-request';
 import { SignedInUser } from '../utils/signed-in-user';
 
 /** The current trip of a device, as `paths/currentPath` answers it (or null). */
@@ -48,6 +48,16 @@ export class RealTimeService {
   /** The same request, its reply handed on as raw bytes for a reader off the page's thread. */
   getAllRealTimeRecordsBytes(): Observable<ArrayBuffer> {
     return this.api.send({ ...ALL_RECORDS, raw: true });
+  }
+
+  /** The same request, prepared for a sender off the page's thread. */
+  prepareAllRealTimeRecords(): PreparedRequest | NotSignedInError {
+    return this.api.prepare(ALL_RECORDS);
+  }
+
+  /** That sender's request was answered with an error status. */
+  failedElsewhere(request: PreparedRequest, status: number): unknown {
+    return this.api.failedElsewhere(request, status);
   }
 
   /** The user's groups with their vehicles, in the backend's order. */

@@ -1,16 +1,24 @@
-import { NotJsonError } from '../../utils/api-request';
+import { NotJsonError, NotSignedInError } from '../../utils/api-request';
+import type { PreparedRequest } from '../../utils/api-request';
+import type { RealTimeService } from '../../providers/real-time-service';
+import { subscribeOwned } from '../../utils/owned';
 import type { SessionOwner } from '../../utils/session-owner';
 import { ReplyReader, boxOf, decodeJson, type Box, type ReplyPart } from './fleet-reply';
 
-/** A reply's bytes handed to the reader: read against the previous reply, or only for its box. */
+/** A request of all latest records for the worker to send, and what to answer from its reply. */
 export interface ReplyAsk {
   id: number;
   kind: 'read' | 'box';
-  bytes: ArrayBuffer;
+  url: string;
+  headers: Record<string, string>;
   full: boolean;
 }
 
-export type ReplyAnswer = { id: number; part: ReplyPart } | { id: number; box: Box | null } | { id: number; failed: true };
+export type ReplyAnswer =
+  | { id: number; part: ReplyPart }
+  | { id: number; box: Box | null }
+  /** An error status (0: no answer), or a body that is not JSON (no status). */
+  | { id: number; failed: { status?: number } };
 
 interface Waiting {
   part?: (part: ReplyPart) => void;
@@ -18,23 +26,30 @@ interface Waiting {
   failed: (e: unknown) => void;
 }
 
+interface Asked {
+  ask: Omit<ReplyAsk, 'id' | 'url' | 'headers'>;
+  waiting: Waiting;
+}
+
 /**
- * The hub's reader of the replies of all latest records: in a worker where the platform has one,
- * so that parsing a large fleet's reply never holds up the page; on the page's thread, at once,
- * otherwise, or when the worker cannot start. Replies are read in the order handed over; nothing
- * is delivered once the owner ends.
+ * The hub's requests of all latest records and the reading of their replies. Where the platform
+ * has workers, a worker sends the request, with the address and headers the tracking client
+ * gives it, and parses and compares the reply, so that a large fleet's reply never holds up the
+ * page; otherwise, or when the worker cannot start, the tracking client sends it and the reply is
+ * read here at once. Replies are read in the order asked; nothing is delivered once the owner ends.
  */
 export class FleetReplies {
   private worker: Worker | null | undefined;
-  /** The worker said it runs; until then asks wait here with their bytes. */
+  /** The worker said it runs; until then asks wait here. */
   private ready = false;
-  private queued: ReplyAsk[] = [];
+  private queued: Asked[] = [];
   private readonly inThread = new ReplyReader();
-  private readonly waiting = new Map<number, Waiting>();
+  private readonly waiting = new Map<number, Waiting & { request: PreparedRequest }>();
   private next = 0;
 
   constructor(
     private readonly owner: SessionOwner,
+    private readonly realTime: RealTimeService,
     private useWorker = true,
   ) {
     owner.add(() => {
@@ -45,39 +60,54 @@ export class FleetReplies {
     });
   }
 
-  /** Reads a reply against the one before; `part` gets what changed, in parts, the last marked. */
-  read(bytes: ArrayBuffer, full: boolean, part: (part: ReplyPart) => void, failed: (e: unknown) => void): void {
-    this.ask({ id: ++this.next, kind: 'read', bytes, full }, { part, failed });
+  /** One request, its reply read against the one before; `part` gets what changed, in parts, the last marked. */
+  read(full: boolean, part: (part: ReplyPart) => void, failed: (e: unknown) => void): void {
+    this.ask({ ask: { kind: 'read', full }, waiting: { part, failed } });
   }
 
-  /** The box of a reply's usable positions; null for a reply that is not a list. */
-  box(bytes: ArrayBuffer, box: (box: Box | null) => void, failed: (e: unknown) => void = () => undefined): void {
-    this.ask({ id: ++this.next, kind: 'box', bytes, full: false }, { box, failed });
+  /** One request, for the box of its reply's usable positions (null for a reply that is not a list). */
+  box(box: (box: Box | null) => void, failed: (e: unknown) => void = () => undefined): void {
+    this.ask({ ask: { kind: 'box', full: false }, waiting: { box, failed } });
   }
 
-  private ask(ask: ReplyAsk, waiting: Waiting): void {
+  private ask(asked: Asked): void {
     if (this.owner.disposed) return;
     const worker = this.started();
-    if (!worker) {
-      this.here(ask, waiting);
-      return;
-    }
-    this.waiting.set(ask.id, waiting);
-    if (this.ready) worker.postMessage(ask, [ask.bytes]);
-    else this.queued.push(ask);
+    if (!worker) this.here(asked);
+    else if (this.ready) this.post(worker, asked);
+    else this.queued.push(asked);
   }
 
-  /** Reads on the page's thread. */
-  private here(ask: ReplyAsk, waiting: Waiting): void {
-    let reply: unknown;
-    try {
-      reply = decodeJson(ask.bytes);
-    } catch {
-      waiting.failed(new NotJsonError());
+  private post(worker: Worker, { ask, waiting }: Asked): void {
+    const request = this.realTime.prepareAllRealTimeRecords();
+    if (request instanceof NotSignedInError) {
+      waiting.failed(request);
       return;
     }
-    if (ask.kind === 'box') waiting.box?.(boxOf(reply));
-    else for (const p of this.inThread.read(reply, ask.full)) waiting.part?.(p);
+    const id = ++this.next;
+    this.waiting.set(id, { ...waiting, request });
+    const url = new URL(request.url, document.baseURI).href;
+    worker.postMessage({ id, ...ask, url, headers: request.headers } satisfies ReplyAsk);
+  }
+
+  /** Sent by the tracking client and read on the page's thread. */
+  private here({ ask, waiting }: Asked): void {
+    subscribeOwned(
+      this.owner,
+      this.realTime.getAllRealTimeRecordsBytes(),
+      (bytes) => {
+        let reply: unknown;
+        try {
+          reply = decodeJson(bytes);
+        } catch {
+          waiting.failed(new NotJsonError());
+          return;
+        }
+        if (ask.kind === 'box') waiting.box?.(boxOf(reply));
+        else for (const p of this.inThread.read(reply, ask.full)) waiting.part?.(p);
+      },
+      waiting.failed,
+    );
   }
 
   private started(): Worker | null {
@@ -99,7 +129,7 @@ export class FleetReplies {
     this.ready = true;
     const queued = this.queued;
     this.queued = [];
-    for (const ask of queued) this.worker?.postMessage(ask, [ask.bytes]);
+    for (const asked of queued) if (this.worker) this.post(this.worker, asked);
   }
 
   private answered(answer: ReplyAnswer): void {
@@ -107,7 +137,8 @@ export class FleetReplies {
     if (!waiting || this.owner.disposed) return;
     if ('failed' in answer) {
       this.waiting.delete(answer.id);
-      waiting.failed(new NotJsonError());
+      const status = answer.failed.status;
+      waiting.failed(status === undefined ? new NotJsonError() : this.realTime.failedElsewhere(waiting.request, status));
     } else if ('box' in answer) {
       this.waiting.delete(answer.id);
       waiting.box?.(answer.box);
@@ -118,8 +149,8 @@ export class FleetReplies {
   }
 
   /**
-   * The worker failed. One that never ran (refused, say, by the page's policy) leaves its waiting
-   * replies to be read here; one that broke while reading fails what it held. Later replies are read here.
+   * The worker failed. Asks it never took (it could not start, refused for instance by the page's
+   * policy) are sent here; those it held fail. Later ones are sent here.
    */
   private lost(): void {
     this.worker?.terminate();
@@ -127,13 +158,9 @@ export class FleetReplies {
     this.useWorker = false;
     const queued = this.queued;
     this.queued = [];
-    for (const ask of queued) {
-      const waiting = this.waiting.get(ask.id);
-      this.waiting.delete(ask.id);
-      if (waiting) this.here(ask, waiting);
-    }
     const held = [...this.waiting.values()];
     this.waiting.clear();
     for (const w of held) w.failed(new Error('reader lost'));
+    for (const asked of queued) this.here(asked);
   }
 }

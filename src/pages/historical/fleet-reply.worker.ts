@@ -1,9 +1,11 @@
 import { ReplyReader, boxOf, decodeJson } from './fleet-reply';
 import type { ReplyAnswer, ReplyAsk } from './fleet-replies';
 
-// Parses the replies of all latest records and compares them with the previous one off the page's
-// thread; only what changed goes back, in parts.
+// Sends the requests of all latest records it is handed and parses and compares their replies
+// off the page's thread; only what changed goes back, in parts. Requests are read in the order
+// asked, each reply against the one before.
 const reader = new ReplyReader();
+let chain: Promise<void> = Promise.resolve();
 
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<ReplyAsk>) => void) | null;
@@ -11,16 +13,29 @@ const scope = self as unknown as {
 };
 
 scope.onmessage = (e) => {
-  const { id, kind, bytes, full } = e.data;
-  let reply: unknown;
-  try {
-    reply = decodeJson(bytes);
-  } catch {
-    scope.postMessage({ id, failed: true });
+  const ask = e.data;
+  const reply = fetch(ask.url, { headers: ask.headers }).then(
+    async (res) => (res.ok ? { bytes: await res.arrayBuffer() } : { status: res.status }),
+    () => ({ status: 0 }),
+  );
+  chain = chain.then(async () => answer(ask, await reply));
+};
+
+function answer(ask: ReplyAsk, got: { bytes: ArrayBuffer } | { status: number }): void {
+  const { id } = ask;
+  if ('status' in got) {
+    scope.postMessage({ id, failed: { status: got.status } });
     return;
   }
-  if (kind === 'box') scope.postMessage({ id, box: boxOf(reply) });
-  else for (const part of reader.read(reply, full)) scope.postMessage({ id, part });
-};
+  let reply: unknown;
+  try {
+    reply = decodeJson(got.bytes);
+  } catch {
+    scope.postMessage({ id, failed: {} });
+    return;
+  }
+  if (ask.kind === 'box') scope.postMessage({ id, box: boxOf(reply) });
+  else for (const part of reader.read(reply, ask.full)) scope.postMessage({ id, part });
+}
 
 scope.postMessage('ready');

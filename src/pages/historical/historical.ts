@@ -113,7 +113,7 @@ export class Historical implements OnDestroy {
   /** A failed group load is asked again at the next tick. */
   private readonly groupLoad = new RetriedLoad(() => void this.notices.toast(GROUPS_FAILED));
   private readonly refresh = new RetriedLoad(() => void this.notices.toast(REFRESH_FAILED));
-  private readonly replies = new FleetReplies(this.owner);
+  private readonly replies = new FleetReplies(this.owner, this.realTime);
   private readonly live = new LiveMarkers(this.maps, this.dataManagement, inject(GeocodingService), this.owner, {
     angles: this.angles,
     hasPreviousSet: () => this.sets >= 2,
@@ -315,12 +315,7 @@ export class Historical implements OnDestroy {
     this.maps.initCluster();
     const context = this.context;
     const full = this.sets < 2 || this.contextRead < context;
-    subscribeOwned(
-      this.owner,
-      this.realTime.getAllRealTimeRecordsBytes(),
-      (bytes) => this.replies.read(bytes, full, (part) => this.applyPart(part, full ? context : 0), () => this.refresh.failed()),
-      () => this.refresh.failed(),
-    );
+    this.replies.read(full, (part) => this.applyPart(part, full ? context : 0), () => this.refresh.failed());
   }
 
   private applyPart(part: ReplyPart, context: number): void {
@@ -357,11 +352,9 @@ export class Historical implements OnDestroy {
 
   /** The fit of the load: a request of its own, the map fitted to every record with a position. */
   private fit(): void {
-    subscribeOwned(this.owner, this.realTime.getAllRealTimeRecordsBytes(), (bytes) =>
-      this.replies.box(bytes, (box) => {
-        if (box && this.maps.map === this.map) this.maps.centerMap(box, 12);
-      }),
-    );
+    this.replies.box((box) => {
+      if (box && this.maps.map === this.map) this.maps.centerMap(box, 12);
+    });
   }
 
   getEtatVehicules(records: RealTimeRecord[]): void {

@@ -63,6 +63,7 @@ export class LiveFleetLayer extends L.LayerGroup {
   private frame = 0;
   private pending = false;
   private held = false;
+  private changedWhileHeld = false;
   /** An image came or the surface changed: the next frame draws everything. */
   private fullNext = true;
   private sent: Placement | null = null;
@@ -138,7 +139,8 @@ export class LiveFleetLayer extends L.LayerGroup {
   /** While held, changes are gathered and drawn in one frame when let go. */
   hold(on: boolean): void {
     this.held = on;
-    if (!on) this.changed();
+    if (!on && this.changedWhileHeld) this.changed();
+    this.changedWhileHeld = false;
   }
 
   override onAdd(map: L.Map): this {
@@ -172,6 +174,7 @@ export class LiveFleetLayer extends L.LayerGroup {
 
   /** Asks for a drawing at the next frame. */
   changed(): void {
+    if (this.held) this.changedWhileHeld = true;
     if (this.held || this.frame || !this._map) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;

@@ -48,7 +48,7 @@ interface Drawn {
   content: () => HTMLElement;
   lat: number;
   lng: number;
-  iconKey: string;
+  file: string;
   icon: MarkerIcon;
   src: string;
   label: string;
@@ -249,20 +249,20 @@ export class LiveMarkers {
     const src = this.iconUrl(file);
     this.maps.updateRtMarker({ id, value: marker, icon, angle: 0 }, this.host.trailFor(id));
     this.layer?.setLook(marker, { src, label });
-    this.drawn.set(id, { marker, content, lat, lng, iconKey: file + '\n' + label, icon, src, label, record, received, heldAddress });
+    this.drawn.set(id, { marker, content, lat, lng, file, icon, src, label, record, received, heldAddress });
   }
 
   /** Hands the map layer manager only what changed. */
   private move(d: Drawn, id: number, lat: number, lng: number, file: string, label: string): void {
-    const iconKey = file + '\n' + label;
+    const look = file !== d.file || label !== d.label;
     const trail = this.host.trailFor(id);
     const moved = d.lat !== lat || d.lng !== lng;
-    if (!moved && iconKey === d.iconKey && !trail) return;
-    if (iconKey !== d.iconKey) {
+    if (!moved && !look && !trail) return;
+    if (look) {
       d.icon = this.markupIcon(file, label);
       d.src = this.iconUrl(file);
       d.label = label;
-      d.iconKey = iconKey;
+      d.file = file;
       this.layer?.setLook(d.marker, { src: d.src, label });
     }
     // The manager only reads the new position and popup content of the marker it is handed, then drops it.
@@ -302,7 +302,12 @@ export class LiveMarkers {
    */
   private address(record: RealTimeRecord, id: number | undefined, d: Drawn | undefined, previous: RealTimeRecord | undefined): void {
     if (!numericPoint(record)) return;
-    if (d && d.addressKey !== undefined && previous && samePlace(previous, record)) {
+    const unmoved = !!previous && samePlace(previous, record);
+    if (this.large && !unmoved && d?.addressKey === undefined && (id === undefined || (id !== this.openId && !this.host.isSelected(id)))) {
+      // Asked when the vehicle is looked at.
+      return;
+    }
+    if (d && d.addressKey !== undefined && previous && unmoved) {
       if (previous.geocodingDetails !== undefined || previous.geocoding !== undefined) {
         record.geocoding = previous.geocoding;
         record.geocodingDetails = previous.geocodingDetails;
