@@ -143,8 +143,11 @@ export class FleetReplies {
       this.waiting.delete(answer.id);
       waiting.box?.(answer.box);
     } else {
-      if (answer.part.last) this.waiting.delete(answer.id);
-      waiting.part?.(answer.part);
+      const part = answer.part;
+      if (part.last) this.waiting.delete(answer.id);
+      if (part.text !== undefined) part.records = JSON.parse(part.text) as ReplyPart['records'];
+      part.text = undefined;
+      waiting.part?.(part);
     }
   }
 

@@ -18,6 +18,8 @@ export interface ReplyPart {
   removed: number[];
   /** Records new or different since the previous reply (every record of a full reading), in reply order. */
   records: RealTimeRecord[];
+  /** The same records as JSON text: parsed where they are used, they come as fast as a copy and read faster. */
+  text?: string;
 }
 
 /** The box of every usable position (neither latitude nor longitude 0), as two corners; none without one. */
@@ -43,16 +45,21 @@ export class ReplyReader {
     if (!Array.isArray(reply)) return [none];
     const next = new Map<number, string>();
     const changed: RealTimeRecord[] = [];
+    const texts: string[] = [];
     for (const record of reply as unknown[]) {
       if (!record || typeof record !== 'object') continue;
       const id = (record as RealTimeRecord).idRealTimeRecord;
+      const text = JSON.stringify(record);
       if (typeof id !== 'number' || next.has(id)) {
         changed.push(record as RealTimeRecord);
+        texts.push(text);
         continue;
       }
-      const text = JSON.stringify(record);
       next.set(id, text);
-      if (full || this.last.get(id) !== text) changed.push(record as RealTimeRecord);
+      if (full || this.last.get(id) !== text) {
+        changed.push(record as RealTimeRecord);
+        texts.push(text);
+      }
     }
     const removed: number[] = [];
     for (const id of this.last.keys()) if (!next.has(id)) removed.push(id);
@@ -60,7 +67,8 @@ export class ReplyReader {
     const parts: ReplyPart[] = [];
     const head = { list: true, total: reply.length, tallies: tallies(reply as RealTimeRecord[]), removed };
     for (let at = 0; at === 0 || at < changed.length; at += PART_SIZE) {
-      parts.push({ ...head, first: at === 0, last: at + PART_SIZE >= changed.length, records: changed.slice(at, at + PART_SIZE) });
+      const text = '[' + texts.slice(at, at + PART_SIZE).join(',') + ']';
+      parts.push({ ...head, first: at === 0, last: at + PART_SIZE >= changed.length, records: changed.slice(at, at + PART_SIZE), text });
       if (at > 0) parts[parts.length - 1].removed = [];
     }
     return parts;
