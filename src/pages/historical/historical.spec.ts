@@ -11,6 +11,7 @@ import { MapService } from '../../utils/map-service';
 import { NavigationApp } from '../../utils/navigation-app';
 import { SessionScope } from '../../utils/session-scope';
 import { SignedInUser } from '../../utils/signed-in-user';
+import { flushJson } from '../../providers/client.testing';
 import { HistoricalForm } from '../historical-form/historical-form';
 import { GROUPS_FAILED, Historical, REFRESH_FAILED } from './historical';
 
@@ -104,7 +105,7 @@ async function loaded(): Promise<ComponentFixture<Historical>> {
   const fixture = await hub();
   fixture.componentInstance.ionViewDidEnter();
   env.http.expectOne(api('groupes/details?keyword=')).flush(groups);
-  for (const r of refreshes()) r.flush(fleet());
+  for (const r of refreshes()) flushJson(r, fleet());
   answerVehicleRequests();
   return fixture;
 }
@@ -195,7 +196,7 @@ describe('live map hub', () => {
     expect(env.maps.rtMarkers.size).toBe(0);
     const asked = refreshes();
     expect(asked).toHaveLength(2);
-    for (const r of asked) r.flush(fleet());
+    for (const r of asked) flushJson(r, fleet());
     expect(env.maps.rtMarkers.get(1001)!.value).not.toBe(oldMarker);
     expect(next.hasLayer(env.maps.rtMarkers.get(1001)!.value)).toBe(true);
     expect(next.getZoom()).toBeGreaterThan(2);
@@ -223,14 +224,14 @@ describe('live map hub', () => {
     await loaded();
     const down = () => {
       vi.advanceTimersByTime(20000);
-      refreshes()[0].flush('down', { status: 500, statusText: 'Server Error' });
+      flushJson(refreshes()[0], 'down', { status: 500, statusText: 'Server Error' });
     };
     down();
     down();
     expect(env.maps.rtMarkers.get(1001)!.value.getLatLng()).toMatchObject({ lat: 36.7, lng: 10.1 });
     expect(env.toasts).toEqual([REFRESH_FAILED]);
     vi.advanceTimersByTime(20000);
-    refreshes()[0].flush([record(1001, 36.71, 10.1, { recordTime: 1562148400000 })]);
+    flushJson(refreshes()[0], [record(1001, 36.71, 10.1, { recordTime: 1562148400000 })]);
     expect(env.maps.rtMarkers.get(1001)!.value.getLatLng().lat).toBe(36.71);
     down();
     expect(env.toasts).toEqual([REFRESH_FAILED, REFRESH_FAILED]);
@@ -240,7 +241,7 @@ describe('live map hub', () => {
     const fixture = await hub();
     fixture.componentInstance.ionViewDidEnter();
     env.http.expectOne(api('groupes/details?keyword=')).flush('down', { status: 500, statusText: 'Server Error' });
-    for (const r of refreshes()) r.flush(fleet());
+    for (const r of refreshes()) flushJson(r, fleet());
     expect(env.toasts).toEqual([GROUPS_FAILED]);
     vi.advanceTimersByTime(20000);
     env.http.expectOne(api('groupes/details?keyword=')).flush('down', { status: 500, statusText: 'Server Error' });
@@ -297,7 +298,7 @@ describe('live map hub', () => {
     const page = (await loaded()).componentInstance;
     tap(1001);
     vi.advanceTimersByTime(20000);
-    refreshes()[0].flush([record(1001, 0, 0, { recordTime: 1562148400000 })]);
+    flushJson(refreshes()[0], [record(1001, 0, 0, { recordTime: 1562148400000 })]);
     const setView = vi.spyOn(env.maps.map!, 'setView');
     await page.drawpath();
     expect(env.navigate).not.toHaveBeenCalled();
