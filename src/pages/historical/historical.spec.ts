@@ -171,6 +171,30 @@ describe('live map hub', () => {
     expect([...env.maps.rtMarkers.keys()].sort()).toEqual([1001, 1002, 9999]);
   });
 
+  it('hands the marker step only the records a refresh changed, and keeps the record sets and headings whole', async () => {
+    const hub = (await loaded()).componentInstance;
+    const track = vi.spyOn(hub, 'trackRealTimeRecord');
+    const tick = (reply: unknown[]) => {
+      vi.advanceTimersByTime(20000);
+      flushJson(refreshes()[0], reply);
+      return track.mock.calls.map(([r]) => r.idRealTimeRecord);
+    };
+    // The tree came after the load's refreshes were sent: the next one links every record to its vehicle again.
+    expect(tick(fleet())).toEqual([1001, 1002, 1003, 9999]);
+    track.mockClear();
+    expect(tick(fleet())).toEqual([]);
+    const moved = [record(1001, 36.7, 10.11, { type: 'GPRMC' }), ...fleet().slice(1)];
+    expect(tick(moved)).toEqual([1001]);
+    expect(hub.newRealTimeRecords!.map((r) => r.idRealTimeRecord).sort()).toEqual([1001, 1002, 1003, 9999]);
+    expect(hub.getOldRealTimeRecord(1001)!.coordinate.lng).toBe(10.1);
+    expect(hub.angles.get(1001)).toBeCloseTo(90, 6);
+    expect(hub.getVehicule(1001).realTimeRecord.coordinate.lng).toBe(10.11);
+    expect(env.maps.rtMarkers.get(1001)!.value.getLatLng().lng).toBe(10.11);
+    track.mockClear();
+    expect(tick(moved)).toEqual([]);
+    expect(hub.getOldRealTimeRecord(1001)!.coordinate.lng).toBe(10.11);
+  });
+
   it('stops its refresh while covered and resumes when shown again', async () => {
     const page = (await loaded()).componentInstance;
     page.ionViewWillLeave();
