@@ -1,6 +1,6 @@
 // Fleet-scale benchmark of the live map hub and the side menu: `npm run bench`.
 // Drives the built app (APP_DIR, default dist/mivok/browser; built first when missing) against the
-// stand-in with 100, 1000 and 5000 vehicles (BENCH_SIZES to change), and writes bench/results.md.
+// stand-in with 100, 1000, 5000 and 20 000 vehicles (BENCH_SIZES to change), and writes bench/results.md.
 import { execFileSync } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
@@ -11,15 +11,23 @@ import { ROOT_USER, startStandIn, type LoggedRequest, type StandIn } from '../e2
 
 const root = resolve(import.meta.dirname, '..');
 const appDir = process.env.APP_DIR ?? resolve(root, 'dist', 'mivok', 'browser');
-const SIZES = (process.env.BENCH_SIZES ?? '100,1000,5000').split(',').map(Number).filter((n) => n > 0);
+const SIZES = (process.env.BENCH_SIZES ?? '100,1000,5000,20000').split(',').map(Number).filter((n) => n > 0);
 const MENU_SIZE = Number(process.env.BENCH_MENU_SIZE ?? 1000);
 const HEAP_ROUNDS = (process.env.BENCH_HEAP ?? '10,200,400').split(',').map(Number);
+/** From this fleet size on, the heap is followed over 100 refreshes only, so the run stays bounded in time. */
+const HUGE = 20000;
+const HUGE_HEAP_ROUNDS = [10, 60, 110];
+/** Longest wait for a hub load to go network-quiet. */
+const LOAD_LIMIT_MS = 300000;
 
 interface Row {
   n: number;
   placed: number;
   mode: string;
   firstMarkersMs: number;
+  quietMs: number;
+  fitted: Drawn;
+  looked: Drawn;
   loadRequests: Record<string, number>;
   stepMoved: number;
   stepRefreshMs: number;
@@ -45,6 +53,7 @@ interface MenuRow {
 const REPEAT = Number(process.env.BENCH_REPEAT ?? 5);
 
 type Tick = { ms: number; longest: number; requests: Record<string, number> };
+type Drawn = { vehicles: number; bubbles: number };
 
 async function repeat(run: () => Promise<Tick>): Promise<Tick[]> {
   const out: Tick[] = [];
@@ -125,7 +134,7 @@ class Session {
     return usedSize / 1048576;
   }
 
-  hook<T>(name: 'markers' | 'refreshes'): Promise<T> {
+  hook<T>(name: 'markers' | 'refreshes' | 'drawn'): Promise<T> {
     return this.page.evaluate((n) => (window as unknown as { __mivokBench?: Record<string, () => unknown> }).__mivokBench?.[n]?.() as T, name);
   }
 
@@ -221,6 +230,10 @@ async function signIn(s: Session): Promise<number> {
   return t0;
 }
 
+function heapRounds(n: number): number[] {
+  return n >= HUGE ? HUGE_HEAP_ROUNDS : HEAP_ROUNDS;
+}
+
 async function hubRun(n: number, browser: Awaited<ReturnType<typeof launchBrowser>>): Promise<Row> {
   const started = Date.now();
   const standIn = await startStandIn({ FLEET_SIZE: String(n), SIMULATOR_STEP_MS: '0', APP_DIR: appDir });
@@ -233,10 +246,14 @@ async function hubRun(n: number, browser: Awaited<ReturnType<typeof launchBrowse
     await s.until('every marker', async () => ((await s.hook<number>('markers')) ?? 0) >= placed);
     await s.frames();
     const firstMarkersMs = Date.now() - t0;
-    await s.idle(500);
+    await s.idle(500, LOAD_LIMIT_MS);
+    const quietMs = Date.now() - t0;
+    await s.frames();
+    await sleep(1000);
+    const fitted = await s.hook<Drawn>('drawn');
     const loadRequests = kinds(await standIn.log(), s.geocoder);
     const mode = (await s.page.locator('.live-fleet-layer').count()) ? 'canvas' : 'markers';
-    console.log(`N=${n}: ${placed} markers in ${firstMarkersMs} ms (${mode}); load ${describe(loadRequests)}`);
+    console.log(`N=${n}: ${placed} markers in ${firstMarkersMs} ms (${mode}), network-quiet at ${quietMs} ms; fitted view draws ${JSON.stringify(fitted)}; load ${describe(loadRequests)}`);
 
     // A popup stays open through the refreshes, as a user looking at one vehicle would have it.
     if (!process.env.BENCH_NO_POPUP) await openAnyPopup(s, await firstPlate(standIn, token));
@@ -256,11 +273,12 @@ async function hubRun(n: number, browser: Awaited<ReturnType<typeof launchBrowse
         return s.tick();
       }),
     );
+    const looked = await s.hook<Drawn>('drawn');
     console.log(`N=${n}: idle tick ${idle.ms.toFixed(1)} ms; step (${stepMoved} moved) ${step.ms.toFixed(1)} ms; all moved ${all.ms.toFixed(1)} ms`);
 
     const heap: Record<number, number> = {};
     let done = 3 * REPEAT;
-    for (const target of HEAP_ROUNDS) {
+    for (const target of heapRounds(n)) {
       while (done < target) {
         await driveFleet(standIn, token);
         await s.tick();
@@ -271,7 +289,7 @@ async function hubRun(n: number, browser: Awaited<ReturnType<typeof launchBrowse
     }
     await s.page.context().close();
     return {
-      n, placed, mode, firstMarkersMs, loadRequests, stepMoved,
+      n, placed, mode, firstMarkersMs, quietMs, fitted, looked, loadRequests, stepMoved,
       stepRefreshMs: step.ms, stepLongestTaskMs: step.longest, allMovedRefreshMs: all.ms, allLongestTaskMs: all.longest,
       idleTickMs: idle.ms, refreshRequests: step.requests, allMovedRequests: all.requests, heap,
     };
@@ -342,6 +360,14 @@ async function menuRun(n: number, browser: Awaited<ReturnType<typeof launchBrows
   }
 }
 
+/** The refresh counts of a heap row, as "200" or "200 (60 at 20 000)" when the sizes differ. */
+function heapLabel(rows: Row[], k: number): string {
+  const counts = [...new Set(rows.map((r) => heapRounds(r.n)[k]))];
+  const normal = HEAP_ROUNDS[k];
+  const huge = rows.filter((r) => r.n >= HUGE);
+  return counts.length > 1 && huge.length ? `${normal} (${HUGE_HEAP_ROUNDS[k]} at ${huge.map((r) => r.n).join(', ')})` : String(counts[0]);
+}
+
 function report(rows: Row[], menu: MenuRow | null, chromium: string): string {
   const f = (x: number) => x.toFixed(1);
   const lines = [
@@ -356,6 +382,9 @@ function report(rows: Row[], menu: MenuRow | null, chromium: string): string {
     `| vehicles with a position | ${rows.map((r) => r.placed).join(' | ')} |`,
     `| drawing | ${rows.map((r) => (r.mode === 'canvas' ? 'one canvas' : 'one marker element each')).join(' | ')} |`,
     `| sign-in tap → every vehicle on the map (ms) | ${rows.map((r) => r.firstMarkersMs).join(' | ')} |`,
+    `| sign-in tap → network quiet (ms) | ${rows.map((r) => r.quietMs).join(' | ')} |`,
+    `| fitted view: vehicles drawn / counted groups | ${rows.map((r) => `${r.fitted?.vehicles} / ${r.fitted?.bubbles}`).join(' | ')} |`,
+    `| town-wide view of the refreshes: vehicles drawn / counted groups | ${rows.map((r) => `${r.looked?.vehicles} / ${r.looked?.bubbles}`).join(' | ')} |`,
     `| requests of one hub load | ${rows.map((r) => total(r.loadRequests)).join(' | ')} |`,
     `| refresh main-thread time, nothing moved (ms) | ${rows.map((r) => f(r.idleTickMs)).join(' | ')} |`,
     `| refresh after 20 s of driving: records moved | ${rows.map((r) => r.stepMoved).join(' | ')} |`,
@@ -365,10 +394,15 @@ function report(rows: Row[], menu: MenuRow | null, chromium: string): string {
     `| … longest task (ms) | ${rows.map((r) => f(r.allLongestTaskMs)).join(' | ')} |`,
     `| requests of one refresh after driving | ${rows.map((r) => total(r.refreshRequests)).join(' | ')} |`,
     `| requests of one refresh, every record moved | ${rows.map((r) => total(r.allMovedRequests)).join(' | ')} |`,
-    ...HEAP_ROUNDS.map((k) => `| JS heap after ${k} refreshes (MB) | ${rows.map((r) => f(r.heap[k])).join(' | ')} |`),
-    ...HEAP_ROUNDS.slice(1).map(
-      (k, i) =>
-        `| heap change from ${HEAP_ROUNDS[i]} to ${k} refreshes | ${rows.map((r) => `${(((r.heap[k] - r.heap[HEAP_ROUNDS[i]]) / r.heap[HEAP_ROUNDS[i]]) * 100).toFixed(1)} %`).join(' | ')} |`,
+    ...[0, 1, 2].map((k) => `| JS heap after ${heapLabel(rows, k)} refreshes (MB) | ${rows.map((r) => f(r.heap[heapRounds(r.n)[k]])).join(' | ')} |`),
+    ...[1, 2].map(
+      (k) =>
+        `| heap change from ${heapLabel(rows, k - 1)} to ${heapLabel(rows, k)} refreshes | ${rows
+          .map((r) => {
+            const [a, b] = [r.heap[heapRounds(r.n)[k - 1]], r.heap[heapRounds(r.n)[k]]];
+            return `${(((b - a) / a) * 100).toFixed(1)} %`;
+          })
+          .join(' | ')} |`,
     ),
     '',
     'Requests by kind:',
@@ -385,9 +419,12 @@ function report(rows: Row[], menu: MenuRow | null, chromium: string): string {
     '(`POST /__test/records/shift`). The heap is `Runtime.getHeapUsage` after two forced collections, the fleet driving between',
     'refreshes. Markers are counted through the page hook `__mivokBench` (present only with the `?bench` query).',
     'The popup is opened through the plate search and a tap, then the map is zoomed back out to a town-wide view.',
-    'Above 300 vehicles the hub draws them on one canvas (grouped into counted bubbles below zoom 16) and asks the reverse',
-    'geocoder only for the vehicle whose popup is open or that is selected; smaller fleets ask for every vehicle that moved,',
-    'a few requests at a time. The heap grows while the address cache fills to its bound, then holds (400-refresh row).',
+    'Above 300 vehicles the hub draws them on one canvas, every vehicle as itself (its icon and plate, no counted groups),',
+    'painted in a worker and only where something changed, and asks the reverse geocoder only for the vehicle whose popup',
+    'is open or that is selected; smaller fleets ask for every vehicle that moved, a few requests at a time. At every size a',
+    'worker sends the refresh request and compares its reply with the previous one; only the records that changed reach the',
+    'page, in parts of 1000, each a task of its own. "Vehicles drawn" is the page hook `drawn()`, read once the load is',
+    `quiet (fitted view) and during the refreshes. At ${HUGE} vehicles the heap is followed over 100 refreshes (10 to 110).`,
   ];
   if (menu) {
     lines.push(
