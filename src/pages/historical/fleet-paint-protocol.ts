@@ -6,9 +6,5 @@ export type PaintRequest =
   | { type: 'labels'; from: number; texts: string[] }
   | { type: 'frame'; id: number; frame: FleetFrame };
 
-/** Its answer to a frame: the finished picture. */
-export interface PaintReply {
-  id: number;
-  stats: PaintStats;
-  image: ImageBitmap;
-}
+/** Its answer to a frame: the finished picture, or that it cannot draw. */
+export type PaintReply = { id: number; stats: PaintStats; image: ImageBitmap } | { id: number; failed: true };

@@ -24,7 +24,10 @@ async function paint(id: number, frame: FleetFrame): Promise<void> {
     painter.reset();
   }
   const ctx = canvas.getContext('2d') as unknown as PaintContext | null;
-  if (!ctx) return;
+  if (!ctx) {
+    scope.postMessage({ id, failed: true }, []);
+    return;
+  }
   const stats = painter.paint(ctx, frame);
   const image = await createImageBitmap(canvas);
   scope.postMessage({ id, stats, image }, [image]);

@@ -315,7 +315,15 @@ export class Historical implements OnDestroy {
     this.maps.initCluster();
     const context = this.context;
     const full = this.sets < 2 || this.contextRead < context;
-    this.replies.read(full, (part) => this.applyPart(part, full ? context : 0), () => this.refresh.failed());
+    this.replies.read(
+      full,
+      (part) => this.applyPart(part, full ? context : 0),
+      () => {
+        // A reading cut short leaves the drawing free again.
+        this.live.holdDrawing(false);
+        this.refresh.failed();
+      },
+    );
   }
 
   private applyPart(part: ReplyPart, context: number): void {

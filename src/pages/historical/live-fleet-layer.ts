@@ -526,6 +526,10 @@ class WorkerSurface implements Surface {
   }
 
   private painted(reply: PaintReply): void {
+    if ('failed' in reply) {
+      this.failed();
+      return;
+    }
     const waiting = this.waiting;
     if (!waiting || waiting.id !== reply.id || !this.view) {
       reply.image.close();
