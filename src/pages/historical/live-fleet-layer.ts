@@ -21,6 +21,14 @@ const LEFT_REACH = 200;
 /** Plate width per character where text cannot be measured, css px. */
 const CHAR_WIDTH = 7;
 
+/** A vehicle held: its marker and the indexes of its icon and plate (-1: none yet). */
+interface Member {
+  marker: L.Marker;
+  icon: number;
+  label: number;
+  look?: VehicleLook;
+}
+
 /** Where a frame lies on the map: its top-left corner, at its zoom. */
 interface Placement {
   origin: L.Point;
@@ -48,7 +56,7 @@ interface Surface {
  * reaches the map as usual.
  */
 export class LiveFleetLayer extends L.LayerGroup {
-  private readonly members = new Map<number, L.Marker>();
+  private readonly members = new Map<number, Member>();
   private readonly looks = new WeakMap<L.Marker, VehicleLook>();
   private readonly iconIndex = new Map<string, number>();
   /** The icon images as loaded, kept for drawing on the page's thread. */
@@ -89,8 +97,11 @@ export class LiveFleetLayer extends L.LayerGroup {
 
   override addLayer(layer: L.Layer): this {
     const id = L.Util.stamp(layer);
-    if (this.members.get(id) === layer) return this;
-    this.members.set(id, layer as L.Marker);
+    if (this.members.get(id)?.marker === layer) return this;
+    const member: Member = { marker: layer as L.Marker, icon: -1, label: -1 };
+    this.members.set(id, member);
+    const look = this.looks.get(member.marker);
+    if (look) this.place(member, look);
     layer.on('move', this.onMove);
     this.changed();
     return this;
@@ -98,7 +109,7 @@ export class LiveFleetLayer extends L.LayerGroup {
 
   override removeLayer(layer: number | L.Layer): this {
     const id = typeof layer === 'number' ? layer : L.Util.stamp(layer);
-    const marker = this.members.get(id);
+    const marker = this.members.get(id)?.marker;
     if (!marker) return this;
     this.members.delete(id);
     marker.off('move', this.onMove);
@@ -109,21 +120,21 @@ export class LiveFleetLayer extends L.LayerGroup {
   }
 
   override hasLayer(layer: L.Layer): boolean {
-    return !!layer && this.members.get(L.Util.stamp(layer)) === layer;
+    return !!layer && this.members.get(L.Util.stamp(layer))?.marker === layer;
   }
 
   override clearLayers(): this {
-    for (const marker of [...this.members.values()]) this.removeLayer(marker);
+    for (const { marker } of [...this.members.values()]) this.removeLayer(marker);
     return this;
   }
 
   override eachLayer(fn: (layer: L.Layer) => void, context?: unknown): this {
-    for (const marker of this.members.values()) fn.call(context, marker);
+    for (const { marker } of this.members.values()) fn.call(context, marker);
     return this;
   }
 
   override getLayers(): L.Layer[] {
-    return [...this.members.values()];
+    return [...this.members.values()].map((m) => m.marker);
   }
 
   /** Sets what a vehicle's drawing shows. */
@@ -131,9 +142,15 @@ export class LiveFleetLayer extends L.LayerGroup {
     const was = this.looks.get(marker);
     if (was && was.src === look.src && was.label === look.label) return;
     this.looks.set(marker, look);
-    this.icon(look.src);
-    this.label(look.label);
+    const member = this.members.get(L.Util.stamp(marker));
+    if (member?.marker === marker) this.place(member, look);
     this.changed();
+  }
+
+  private place(member: Member, look: VehicleLook): void {
+    member.look = look;
+    member.icon = this.icon(look.src);
+    member.label = this.label(look.label);
   }
 
   /** While held, changes are gathered and drawn in one frame when let go. */
@@ -222,10 +239,9 @@ export class LiveFleetLayer extends L.LayerGroup {
     const icons = new Int32Array(n);
     const labels = new Int32Array(n);
     let count = 0;
-    for (const [slot, marker] of this.members) {
-      const look = this.looks.get(marker);
-      if (!look) continue;
-      const ll = marker.getLatLng();
+    for (const [slot, member] of this.members) {
+      if (!member.look) continue;
+      const ll = member.marker.getLatLng();
       const p = project(ll.lat, ll.lng);
       const x = p.x - dx;
       const y = p.y - dy;
@@ -233,8 +249,8 @@ export class LiveFleetLayer extends L.LayerGroup {
       slots[count] = slot;
       xs[count] = Math.round(x * ratio);
       ys[count] = Math.round(y * ratio);
-      icons[count] = this.iconIndex.get(look.src) ?? -1;
-      labels[count] = look.label ? (this.labelIndex.get(look.label) ?? -1) : -1;
+      icons[count] = member.icon;
+      labels[count] = member.label;
       count++;
     }
     const order = byRow(ys, count);
@@ -287,10 +303,15 @@ export class LiveFleetLayer extends L.LayerGroup {
     this.changed();
   }
 
-  private label(text: string): void {
-    if (!text || this.labelIndex.has(text)) return;
-    this.labelIndex.set(text, this.labelTexts.length);
-    this.labelTexts.push(text);
+  private label(text: string): number {
+    if (!text) return -1;
+    let index = this.labelIndex.get(text);
+    if (index === undefined) {
+      index = this.labelTexts.length;
+      this.labelIndex.set(text, index);
+      this.labelTexts.push(text);
+    }
+    return index;
   }
 
   private sendLabels(surface: Surface): void {
@@ -390,8 +411,7 @@ export class LiveFleetLayer extends L.LayerGroup {
     const py = point.y + pixelOrigin.y;
     let best: L.Marker | undefined;
     let bestY = -Infinity;
-    for (const marker of this.members.values()) {
-      const look = this.looks.get(marker);
+    for (const { marker, look } of this.members.values()) {
       if (!look) continue;
       const ll = marker.getLatLng();
       const p = project(ll.lat, ll.lng);
