@@ -39,7 +39,7 @@ async function mapCentre(): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-const popupPlate = async () => /Matricule:\s*(\S+)/.exec((await page.locator('.leaflet-popup-content').textContent()) ?? '')?.[1];
+const popupPlate = async () => /^Matricule:\s*(.*)$/.exec((await page.locator('.leaflet-popup-content .map-popup-line', { hasText: 'Matricule:' }).textContent()) ?? '')?.[1];
 
 test('with 1000 vehicles each is drawn as itself, and a tap opens the tapped vehicle\'s own popup and centres on it', { timeout: 180000 }, async () => {
   const records = await api<ServerRecord[]>('realTimeRecords');
@@ -81,11 +81,15 @@ test('with 1000 vehicles each is drawn as itself, and a tap opens the tapped veh
   await page.mouse.move(centre.x, centre.y + 150);
   await page.mouse.down();
   for (let k = 1; k <= 10; k++) await page.mouse.move(centre.x + 9 * k, centre.y + 150 + 12 * k);
+  // A pause before letting go: the map does not glide on.
+  await sleep(300);
   await page.mouse.up();
   await sleep(800);
+  if (process.env.DEBUG_SHOTS) await screenshot(page, 'debug-dragged');
   await page.mouse.click(centre.x + 90, centre.y + 120);
   await page.locator('.leaflet-popup').waitFor({ state: 'detached' });
   await sleep(800);
+  if (process.env.DEBUG_SHOTS) await screenshot(page, 'debug-centred');
   await page.mouse.click(centre.x, centre.y);
   await page.locator('.leaflet-popup-content').waitFor();
   assert.equal(await popupPlate(), plate, 'the vehicle is at the centre again');

@@ -49,6 +49,8 @@ interface Drawn {
   lat: number;
   lng: number;
   file: string;
+  /** Handed to the map layer manager as an update at least once: the marker centres the map on a tap. */
+  updated: boolean;
   icon: MarkerIcon;
   src: string;
   label: string;
@@ -249,15 +251,15 @@ export class LiveMarkers {
     const src = this.iconUrl(file);
     this.maps.updateRtMarker({ id, value: marker, icon, angle: 0 }, this.host.trailFor(id));
     this.layer?.setLook(marker, { src, label });
-    this.drawn.set(id, { marker, content, lat, lng, file, icon, src, label, record, received, heldAddress });
+    this.drawn.set(id, { marker, content, lat, lng, file, updated: false, icon, src, label, record, received, heldAddress });
   }
 
-  /** Hands the map layer manager only what changed. */
+  /** Hands the map layer manager the first update of a marker, then only what changed. */
   private move(d: Drawn, id: number, lat: number, lng: number, file: string, label: string): void {
     const look = file !== d.file || label !== d.label;
     const trail = this.host.trailFor(id);
     const moved = d.lat !== lat || d.lng !== lng;
-    if (!moved && !look && !trail) return;
+    if (!moved && !look && !trail && d.updated) return;
     if (look) {
       d.icon = this.markupIcon(file, label);
       d.src = this.iconUrl(file);
@@ -269,6 +271,7 @@ export class LiveMarkers {
     const next = this.scratch.setLatLng([lat, lng]);
     next.getPopup()!.setContent(d.content);
     this.maps.updateRtMarker({ id, value: next, icon: d.icon, angle: 0 }, trail);
+    d.updated = true;
     d.lat = lat;
     d.lng = lng;
   }
