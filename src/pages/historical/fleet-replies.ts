@@ -58,6 +58,8 @@ export class FleetReplies {
       this.queued = [];
       this.waiting.clear();
     });
+    // Started with the hub, so that it runs by the time the first refresh is asked.
+    this.started();
   }
 
   /** One request, its reply read against the one before; `part` gets what changed, in parts, the last marked. */
