@@ -13,10 +13,8 @@ const root = resolve(import.meta.dirname, '..');
 const appDir = process.env.APP_DIR ?? resolve(root, 'dist', 'mivok', 'browser');
 const SIZES = (process.env.BENCH_SIZES ?? '100,1000,5000,20000').split(',').map(Number).filter((n) => n > 0);
 const MENU_SIZE = Number(process.env.BENCH_MENU_SIZE ?? 1000);
-const HEAP_ROUNDS = (process.env.BENCH_HEAP ?? '10,200,400').split(',').map(Number);
-/** From this fleet size on, the heap is followed over 100 refreshes only, so the run stays bounded in time. */
-const HUGE = 20000;
-const HUGE_HEAP_ROUNDS = [10, 60, 110];
+/** Refresh counts at which the heap is read: flat over 100 refreshes, in a run bounded in time. */
+const HEAP_ROUNDS = (process.env.BENCH_HEAP ?? '10,60,110').split(',').map(Number);
 /** Longest wait for a hub load to go network-quiet. */
 const LOAD_LIMIT_MS = 300000;
 
@@ -159,11 +157,11 @@ class Session {
     throw new Error(`requests still under way: ${this.inflight}`);
   }
 
-  async until(what: string, check: () => Promise<boolean>, limit = 120000): Promise<void> {
+  async until(what: string, check: () => Promise<boolean>, limit = 120000, every = 25): Promise<void> {
     const end = Date.now() + limit;
     while (!(await check())) {
       if (Date.now() > end) throw new Error(`timed out: ${what}`);
-      await sleep(25);
+      await sleep(every);
     }
   }
 
@@ -181,7 +179,8 @@ class Session {
     const before = await this.hook<number>('refreshes');
     const t0 = await this.taskMs();
     await this.page.clock.runFor(20000);
-    await this.until('refresh reply', async () => (await this.hook<number>('refreshes')) > before);
+    // Looked at seldom: each look is a task of the page too.
+    await this.until('refresh reply', async () => (await this.hook<number>('refreshes')) > before, 120000, 100);
     await this.frames();
     await this.idle();
     const ms = (await this.taskMs()) - t0;
@@ -230,10 +229,6 @@ async function signIn(s: Session): Promise<number> {
   return t0;
 }
 
-function heapRounds(n: number): number[] {
-  return n >= HUGE ? HUGE_HEAP_ROUNDS : HEAP_ROUNDS;
-}
-
 async function hubRun(n: number, browser: Awaited<ReturnType<typeof launchBrowser>>): Promise<Row> {
   const started = Date.now();
   const standIn = await startStandIn({ FLEET_SIZE: String(n), SIMULATOR_STEP_MS: '0', APP_DIR: appDir });
@@ -278,7 +273,7 @@ async function hubRun(n: number, browser: Awaited<ReturnType<typeof launchBrowse
 
     const heap: Record<number, number> = {};
     let done = 3 * REPEAT;
-    for (const target of heapRounds(n)) {
+    for (const target of HEAP_ROUNDS) {
       while (done < target) {
         await driveFleet(standIn, token);
         await s.tick();
@@ -360,14 +355,6 @@ async function menuRun(n: number, browser: Awaited<ReturnType<typeof launchBrows
   }
 }
 
-/** The refresh counts of a heap row, as "200" or "200 (60 at 20 000)" when the sizes differ. */
-function heapLabel(rows: Row[], k: number): string {
-  const counts = [...new Set(rows.map((r) => heapRounds(r.n)[k]))];
-  const normal = HEAP_ROUNDS[k];
-  const huge = rows.filter((r) => r.n >= HUGE);
-  return counts.length > 1 && huge.length ? `${normal} (${HUGE_HEAP_ROUNDS[k]} at ${huge.map((r) => r.n).join(', ')})` : String(counts[0]);
-}
-
 function report(rows: Row[], menu: MenuRow | null, chromium: string): string {
   const f = (x: number) => x.toFixed(1);
   const lines = [
@@ -394,15 +381,10 @@ function report(rows: Row[], menu: MenuRow | null, chromium: string): string {
     `| … longest task (ms) | ${rows.map((r) => f(r.allLongestTaskMs)).join(' | ')} |`,
     `| requests of one refresh after driving | ${rows.map((r) => total(r.refreshRequests)).join(' | ')} |`,
     `| requests of one refresh, every record moved | ${rows.map((r) => total(r.allMovedRequests)).join(' | ')} |`,
-    ...[0, 1, 2].map((k) => `| JS heap after ${heapLabel(rows, k)} refreshes (MB) | ${rows.map((r) => f(r.heap[heapRounds(r.n)[k]])).join(' | ')} |`),
-    ...[1, 2].map(
-      (k) =>
-        `| heap change from ${heapLabel(rows, k - 1)} to ${heapLabel(rows, k)} refreshes | ${rows
-          .map((r) => {
-            const [a, b] = [r.heap[heapRounds(r.n)[k - 1]], r.heap[heapRounds(r.n)[k]]];
-            return `${(((b - a) / a) * 100).toFixed(1)} %`;
-          })
-          .join(' | ')} |`,
+    ...HEAP_ROUNDS.map((k) => `| JS heap after ${k} refreshes (MB) | ${rows.map((r) => f(r.heap[k])).join(' | ')} |`),
+    ...HEAP_ROUNDS.slice(1).map(
+      (k, i) =>
+        `| heap change from ${HEAP_ROUNDS[i]} to ${k} refreshes | ${rows.map((r) => `${(((r.heap[k] - r.heap[HEAP_ROUNDS[i]]) / r.heap[HEAP_ROUNDS[i]]) * 100).toFixed(1)} %`).join(' | ')} |`,
     ),
     '',
     'Requests by kind:',
@@ -424,7 +406,7 @@ function report(rows: Row[], menu: MenuRow | null, chromium: string): string {
     'is open or that is selected; smaller fleets ask for every vehicle that moved, a few requests at a time. At every size a',
     'worker sends the refresh request and compares its reply with the previous one; only the records that changed reach the',
     'page, in parts of 1000, each a task of its own. "Vehicles drawn" is the page hook `drawn()`, read once the load is',
-    `quiet (fitted view) and during the refreshes. At ${HUGE} vehicles the heap is followed over 100 refreshes (10 to 110).`,
+    'quiet (fitted view) and during the refreshes. The heap is followed over 100 refreshes.',
   ];
   if (menu) {
     lines.push(

@@ -91,6 +91,7 @@ export class LiveMarkers {
   /** The marker handed to the manager for a move; never put on a map. */
   private readonly scratch = L.marker([0, 0]).bindPopup('').off();
   private readonly iconUrls = new Map<string, string>();
+  private readonly iconFiles = new Map<number, Map<string, string>>();
   /** Address requests waiting, one per device (a record without device has a slot of its own). */
   private readonly waitingAddress = new Map<unknown, () => void>();
   private asking = 0;
@@ -127,6 +128,18 @@ export class LiveMarkers {
   /** While held, the canvas gathers the changes of a refresh and draws them in one frame when let go. */
   holdDrawing(on: boolean): void {
     this.layer?.hold(on);
+  }
+
+  /** The icon file of a class and heading text, the same text for the same pair. */
+  private iconFile(cls: number, headingText: string): string {
+    let byHeading = this.iconFiles.get(cls);
+    if (!byHeading) this.iconFiles.set(cls, (byHeading = new Map()));
+    let file = byHeading.get(headingText);
+    if (file === undefined) {
+      file = iconFileName(cls as Parameters<typeof iconFileName>[0], headingText);
+      byHeading.set(headingText, file);
+    }
+    return file;
   }
 
   private iconUrl(file: string): string {
@@ -177,7 +190,8 @@ export class LiveMarkers {
     const before = id === undefined ? undefined : this.drawn.get(id);
     const previous = before?.record;
 
-    this.placeText(record, previous && samePlace(previous, record) ? previous : undefined);
+    const unmoved = previous && samePlace(previous, record) ? previous : undefined;
+    this.placeText(record, unmoved);
 
     let heading: number | null = 0;
     if (id !== undefined) {
@@ -188,13 +202,13 @@ export class LiveMarkers {
 
     const cls = recordClass(record);
     this.host.setCarStatus(statusText(cls));
-    const file = iconFileName(cls, iconHeadingText(heading));
+    const file = this.iconFile(cls, iconHeadingText(heading));
     const held = vehicule.realTimeRecord;
     const heldAddress = held && held !== record ? held.geocodingDetails : undefined;
 
     // Without a usable position: no marker, and a marker already drawn stays as it is.
     if (id === undefined || !isValidPoint(record.coordinate)) {
-      this.address(record, id, undefined, undefined);
+      this.address(record, id, undefined, undefined, false);
       return;
     }
     record.icon = this.iconUrl(file);
@@ -203,14 +217,14 @@ export class LiveMarkers {
     const onMap = before && this.maps.rtMarkers.get(id)?.value === before.marker ? before : undefined;
     if (!onMap) {
       this.create(id, record, received, lat, lng, file, label, heldAddress);
-      this.address(record, id, this.drawn.get(id), undefined);
+      this.address(record, id, this.drawn.get(id), undefined, false);
     } else if (Number.isFinite(received) && received < onMap.received) {
       // A reply older than what is drawn changes nothing on the map.
       return;
     } else {
       this.move(onMap, id, lat, lng, file, label);
       this.remember(onMap, record, received, heldAddress);
-      this.address(record, id, onMap, previous);
+      this.address(record, id, onMap, previous, unmoved !== undefined);
     }
     this.refreshOpen(id);
   }
@@ -303,9 +317,8 @@ export class LiveMarkers {
    * one asks the reverse geocoder, for a large fleet only while its popup is open or it is selected
    * (the others ask when they are looked at).
    */
-  private address(record: RealTimeRecord, id: number | undefined, d: Drawn | undefined, previous: RealTimeRecord | undefined): void {
+  private address(record: RealTimeRecord, id: number | undefined, d: Drawn | undefined, previous: RealTimeRecord | undefined, unmoved: boolean): void {
     if (!numericPoint(record)) return;
-    const unmoved = !!previous && samePlace(previous, record);
     if (this.large && !unmoved && d?.addressKey === undefined && (id === undefined || (id !== this.openId && !this.host.isSelected(id)))) {
       // Asked when the vehicle is looked at.
       return;
