@@ -16,7 +16,7 @@ const MENU_SIZE = Number(process.env.BENCH_MENU_SIZE ?? 1000);
 /** Refresh counts at which the heap is read: flat over 100 refreshes, in a run bounded in time. */
 const HEAP_ROUNDS = (process.env.BENCH_HEAP ?? '10,60,110').split(',').map(Number);
 /** Longest wait for a hub load to go network-quiet. */
-const LOAD_LIMIT_MS = 300000;
+const LOAD_LIMIT_MS = 600000;
 
 interface Row {
   n: number;
