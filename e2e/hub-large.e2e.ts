@@ -85,11 +85,9 @@ test('with 1000 vehicles each is drawn as itself, and a tap opens the tapped veh
   await sleep(300);
   await page.mouse.up();
   await sleep(800);
-  if (process.env.DEBUG_SHOTS) await screenshot(page, 'debug-dragged');
   await page.mouse.click(centre.x + 90, centre.y + 120);
   await page.locator('.leaflet-popup').waitFor({ state: 'detached' });
   await sleep(800);
-  if (process.env.DEBUG_SHOTS) await screenshot(page, 'debug-centred');
   await page.mouse.click(centre.x, centre.y);
   await page.locator('.leaflet-popup-content').waitFor();
   assert.equal(await popupPlate(), plate, 'the vehicle is at the centre again');
