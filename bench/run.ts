@@ -1,6 +1,6 @@
 // Fleet-scale benchmark of the live map hub and the side menu: `npm run bench`.
 // Drives the built app (APP_DIR, default dist/mivok/browser; built first when missing) against the
-// stand-in with 100, 1000 and 5000 vehicles (BENCH_SIZES to change), and writes bench/results.md.
+// stand-in with 100, 1000, 5000 and 20 000 vehicles (BENCH_SIZES to change), and writes bench/results.md.
 import { execFileSync } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
@@ -11,15 +11,21 @@ import { ROOT_USER, startStandIn, type LoggedRequest, type StandIn } from '../e2
 
 const root = resolve(import.meta.dirname, '..');
 const appDir = process.env.APP_DIR ?? resolve(root, 'dist', 'mivok', 'browser');
-const SIZES = (process.env.BENCH_SIZES ?? '100,1000,5000').split(',').map(Number).filter((n) => n > 0);
+const SIZES = (process.env.BENCH_SIZES ?? '100,1000,5000,20000').split(',').map(Number).filter((n) => n > 0);
 const MENU_SIZE = Number(process.env.BENCH_MENU_SIZE ?? 1000);
-const HEAP_ROUNDS = (process.env.BENCH_HEAP ?? '10,200,400').split(',').map(Number);
+/** Refresh counts at which the heap is read: flat over 100 refreshes, in a run bounded in time. */
+const HEAP_ROUNDS = (process.env.BENCH_HEAP ?? '10,60,110').split(',').map(Number);
+/** Longest wait for a hub load to go network-quiet. */
+const LOAD_LIMIT_MS = 600000;
 
 interface Row {
   n: number;
   placed: number;
   mode: string;
   firstMarkersMs: number;
+  quietMs: number;
+  fitted: Drawn;
+  looked: Drawn;
   loadRequests: Record<string, number>;
   stepMoved: number;
   stepRefreshMs: number;
@@ -45,6 +51,7 @@ interface MenuRow {
 const REPEAT = Number(process.env.BENCH_REPEAT ?? 5);
 
 type Tick = { ms: number; longest: number; requests: Record<string, number> };
+type Drawn = { vehicles: number; bubbles: number };
 
 async function repeat(run: () => Promise<Tick>): Promise<Tick[]> {
   const out: Tick[] = [];
@@ -125,7 +132,7 @@ class Session {
     return usedSize / 1048576;
   }
 
-  hook<T>(name: 'markers' | 'refreshes'): Promise<T> {
+  hook<T>(name: 'markers' | 'refreshes' | 'drawn'): Promise<T> {
     return this.page.evaluate((n) => (window as unknown as { __mivokBench?: Record<string, () => unknown> }).__mivokBench?.[n]?.() as T, name);
   }
 
@@ -150,11 +157,11 @@ class Session {
     throw new Error(`requests still under way: ${this.inflight}`);
   }
 
-  async until(what: string, check: () => Promise<boolean>, limit = 120000): Promise<void> {
+  async until(what: string, check: () => Promise<boolean>, limit = 120000, every = 25): Promise<void> {
     const end = Date.now() + limit;
     while (!(await check())) {
       if (Date.now() > end) throw new Error(`timed out: ${what}`);
-      await sleep(25);
+      await sleep(every);
     }
   }
 
@@ -172,7 +179,8 @@ class Session {
     const before = await this.hook<number>('refreshes');
     const t0 = await this.taskMs();
     await this.page.clock.runFor(20000);
-    await this.until('refresh reply', async () => (await this.hook<number>('refreshes')) > before);
+    // Looked at seldom: each look is a task of the page too.
+    await this.until('refresh reply', async () => (await this.hook<number>('refreshes')) > before, 120000, 100);
     await this.frames();
     await this.idle();
     const ms = (await this.taskMs()) - t0;
@@ -233,10 +241,14 @@ async function hubRun(n: number, browser: Awaited<ReturnType<typeof launchBrowse
     await s.until('every marker', async () => ((await s.hook<number>('markers')) ?? 0) >= placed);
     await s.frames();
     const firstMarkersMs = Date.now() - t0;
-    await s.idle(500);
+    await s.idle(500, LOAD_LIMIT_MS);
+    const quietMs = Date.now() - t0;
+    await s.frames();
+    await sleep(1000);
+    const fitted = await s.hook<Drawn>('drawn');
     const loadRequests = kinds(await standIn.log(), s.geocoder);
     const mode = (await s.page.locator('.live-fleet-layer').count()) ? 'canvas' : 'markers';
-    console.log(`N=${n}: ${placed} markers in ${firstMarkersMs} ms (${mode}); load ${describe(loadRequests)}`);
+    console.log(`N=${n}: ${placed} markers in ${firstMarkersMs} ms (${mode}), network-quiet at ${quietMs} ms; fitted view draws ${JSON.stringify(fitted)}; load ${describe(loadRequests)}`);
 
     // A popup stays open through the refreshes, as a user looking at one vehicle would have it.
     if (!process.env.BENCH_NO_POPUP) await openAnyPopup(s, await firstPlate(standIn, token));
@@ -256,6 +268,7 @@ async function hubRun(n: number, browser: Awaited<ReturnType<typeof launchBrowse
         return s.tick();
       }),
     );
+    const looked = await s.hook<Drawn>('drawn');
     console.log(`N=${n}: idle tick ${idle.ms.toFixed(1)} ms; step (${stepMoved} moved) ${step.ms.toFixed(1)} ms; all moved ${all.ms.toFixed(1)} ms`);
 
     const heap: Record<number, number> = {};
@@ -271,7 +284,7 @@ async function hubRun(n: number, browser: Awaited<ReturnType<typeof launchBrowse
     }
     await s.page.context().close();
     return {
-      n, placed, mode, firstMarkersMs, loadRequests, stepMoved,
+      n, placed, mode, firstMarkersMs, quietMs, fitted, looked, loadRequests, stepMoved,
       stepRefreshMs: step.ms, stepLongestTaskMs: step.longest, allMovedRefreshMs: all.ms, allLongestTaskMs: all.longest,
       idleTickMs: idle.ms, refreshRequests: step.requests, allMovedRequests: all.requests, heap,
     };
@@ -356,6 +369,9 @@ function report(rows: Row[], menu: MenuRow | null, chromium: string): string {
     `| vehicles with a position | ${rows.map((r) => r.placed).join(' | ')} |`,
     `| drawing | ${rows.map((r) => (r.mode === 'canvas' ? 'one canvas' : 'one marker element each')).join(' | ')} |`,
     `| sign-in tap → every vehicle on the map (ms) | ${rows.map((r) => r.firstMarkersMs).join(' | ')} |`,
+    `| sign-in tap → network quiet (ms) | ${rows.map((r) => r.quietMs).join(' | ')} |`,
+    `| fitted view: vehicles drawn / counted groups | ${rows.map((r) => `${r.fitted?.vehicles} / ${r.fitted?.bubbles}`).join(' | ')} |`,
+    `| town-wide view of the refreshes: vehicles drawn / counted groups | ${rows.map((r) => `${r.looked?.vehicles} / ${r.looked?.bubbles}`).join(' | ')} |`,
     `| requests of one hub load | ${rows.map((r) => total(r.loadRequests)).join(' | ')} |`,
     `| refresh main-thread time, nothing moved (ms) | ${rows.map((r) => f(r.idleTickMs)).join(' | ')} |`,
     `| refresh after 20 s of driving: records moved | ${rows.map((r) => r.stepMoved).join(' | ')} |`,
@@ -385,9 +401,12 @@ function report(rows: Row[], menu: MenuRow | null, chromium: string): string {
     '(`POST /__test/records/shift`). The heap is `Runtime.getHeapUsage` after two forced collections, the fleet driving between',
     'refreshes. Markers are counted through the page hook `__mivokBench` (present only with the `?bench` query).',
     'The popup is opened through the plate search and a tap, then the map is zoomed back out to a town-wide view.',
-    'Above 300 vehicles the hub draws them on one canvas (grouped into counted bubbles below zoom 16) and asks the reverse',
-    'geocoder only for the vehicle whose popup is open or that is selected; smaller fleets ask for every vehicle that moved,',
-    'a few requests at a time. The heap grows while the address cache fills to its bound, then holds (400-refresh row).',
+    'Above 300 vehicles the hub draws them on one canvas, every vehicle as itself (its icon and plate, no counted groups),',
+    'painted in a worker and only where something changed, and asks the reverse geocoder only for the vehicle whose popup',
+    'is open or that is selected; smaller fleets ask for every vehicle that moved, a few requests at a time. At every size a',
+    'worker sends the refresh request and compares its reply with the previous one; only the records that changed reach the',
+    'page, in parts of 1000, each a task of its own. "Vehicles drawn" is the page hook `drawn()`, read once the load is',
+    'quiet (fitted view) and during the refreshes. The heap is followed over 100 refreshes.',
   ];
   if (menu) {
     lines.push(

@@ -525,7 +525,9 @@ describe('live map hub', () => {
     assert.deepEqual(await drawnMarkers(), before, 'nothing moved');
     await page.clock.runFor(20000);
     await until('the next refresh', refreshRequests, (list) => list.length === sent + 2);
-    const after = await until('moved markers', drawnMarkers, (list) =>
+    // The refresh is read after its request reached the stand-in: wait for its whole drawing.
+    const after = await until('moved markers, one per placed vehicle', drawnMarkers, (list) =>
+      list.length === now.filter(placed).length &&
       moved.every((r) => {
         const plate = plates.get(r.idRealTimeRecord);
         const m = list.find((d) => d.plate === plate);
@@ -533,6 +535,6 @@ describe('live map hub', () => {
         return !!m && !!b && Math.hypot(m.x - b.x, m.y - b.y) > 0.5;
       }),
     );
-    assert.equal(after.length, now.filter(placed).length, 'one marker per placed vehicle');
+    assert.equal(new Set(after.map((m) => m.plate)).size, after.length, 'one marker per placed vehicle');
   });
 });

@@ -41,7 +41,8 @@ export function corsDelegator(settings: Settings) {
 
 /**
  * The policy of the app's page: its scripts and style elements only from its origin or with the
- * page's nonce, images, tiles and requests from its origin and the `CSP_HOSTS` setting, nothing inline.
+ * page's nonce, workers from its origin, images, tiles and requests from its origin and the
+ * `CSP_HOSTS` setting, nothing inline.
  */
 export function contentSecurityPolicy(settings: Settings, nonce: string): string {
   const hosts = settings.cspHosts.join(' ');
@@ -52,6 +53,8 @@ export function contentSecurityPolicy(settings: Settings, nonce: string): string
     `style-src 'self' 'nonce-${nonce}'`,
     `img-src ${withHosts("'self' data: blob:")}`,
     `connect-src ${withHosts("'self'")}`,
+    // The live map reads its refreshes and draws a large fleet in workers of the build.
+    "worker-src 'self'",
     "font-src 'self' data:",
     "object-src 'none'",
     "base-uri 'self'",

@@ -79,11 +79,12 @@ describe("the app's page", () => {
     assert.equal(new Set(nonces).size, nonces.length, 'a new nonce each time');
   });
 
-  it('lets the page load images and tiles, and send requests, to its origin and the CSP_HOSTS setting only', async () => {
+  it('lets the page load images and tiles, and send requests, to its origin and the CSP_HOSTS setting only, and start workers of its origin', async () => {
     const csp = policy((await env.app.inject({ url: '/' })).headers['content-security-policy']);
     assert.deepEqual(csp.get('img-src'), ["'self'", 'data:', 'blob:', 'https://tiles.example.com']);
     assert.deepEqual(csp.get('connect-src'), ["'self'", 'https://tiles.example.com']);
     assert.deepEqual(csp.get('default-src'), ["'self'"]);
+    assert.deepEqual(csp.get('worker-src'), ["'self'"]);
     assert.deepEqual(csp.get('object-src'), ["'none'"]);
     assert.deepEqual(csp.get('frame-ancestors'), ["'none'"]);
   });

@@ -92,3 +92,15 @@ export function expectOperationWithoutUserId<S>(
   req.flush(JSON.stringify(reply));
   expect(seen.values).toEqual([reply]);
 }
+
+/** Answers a request with a JSON body, as bytes when the request asks for its reply raw. */
+export function flushJson(req: TestRequest, body: unknown, opts?: Parameters<TestRequest['flush']>[1]): void {
+  const raw = req.request.responseType === 'arraybuffer';
+  const bytes = () => {
+    const encoded = new TextEncoder().encode(typeof body === 'string' ? body : JSON.stringify(body));
+    const copy = new ArrayBuffer(encoded.byteLength);
+    new Uint8Array(copy).set(encoded);
+    return copy;
+  };
+  req.flush(raw ? bytes() : (body as Parameters<TestRequest['flush']>[0]), opts);
+}

@@ -7,7 +7,7 @@ import type { PagedList } from '../model/paged-list';
 import type { RealTimeRecord } from '../model/real-time-record';
 import type { User } from '../model/user';
 import type { Vehicule } from '../model/vehicule';
-import { ApiRequest, segment } from '../utils/api-request';
+import { ApiRequest, NotSignedInError, segment, type Operation, type PreparedRequest } from '../utils/api-request';
 import { SignedInUser } from '../utils/signed-in-user';
 
 /** The current trip of a device, as `paths/currentPath` answers it (or null). */
@@ -16,6 +16,8 @@ export interface CurrentPath {
   beginPathLatitude: number;
   beginPathLongitude: number;
 }
+
+const ALL_RECORDS: Operation = { method: 'GET', path: 'realTimeRecords', withUserId: true, headers: 'accept' };
 
 /** The tracking client. */
 @Injectable({ providedIn: 'root' })
@@ -40,7 +42,22 @@ export class RealTimeService {
 
   /** The latest record of every device the user may see. */
   getAllRealTimeRecords(): Observable<RealTimeRecord[]> {
-    return this.api.send({ method: 'GET', path: 'realTimeRecords', withUserId: true, headers: 'accept' });
+    return this.api.send(ALL_RECORDS);
+  }
+
+  /** The same request, its reply handed on as raw bytes for a reader off the page's thread. */
+  getAllRealTimeRecordsBytes(): Observable<ArrayBuffer> {
+    return this.api.send({ ...ALL_RECORDS, raw: true });
+  }
+
+  /** The same request, prepared for a sender off the page's thread. */
+  prepareAllRealTimeRecords(): PreparedRequest | NotSignedInError {
+    return this.api.prepare(ALL_RECORDS);
+  }
+
+  /** That sender's request was answered with an error status. */
+  failedElsewhere(request: PreparedRequest, status: number): unknown {
+    return this.api.failedElsewhere(request, status);
   }
 
   /** The user's groups with their vehicles, in the backend's order. */

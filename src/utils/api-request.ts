@@ -39,6 +39,13 @@ export class NotSignedInError extends Error {
   }
 }
 
+/** A GET request as it goes now, for a sender of its own (e.g. off the page's thread): the same address and headers. */
+export interface PreparedRequest {
+  url: string;
+  headers: Record<string, string>;
+  token: string;
+}
+
 /** Failure of a reply whose body is not JSON. */
 export class NotJsonError extends Error {
   constructor() {
@@ -93,6 +100,26 @@ export class ApiRequest {
       url += (url.includes('?') ? '&id=' : '?id=') + segment(user.id);
     }
     return url;
+  }
+
+  /**
+   * The request of a GET operation as `send` would make it now, for another sender; a
+   * `NotSignedInError` when it needs a user and none is signed in.
+   */
+  prepare(op: Operation): PreparedRequest | NotSignedInError {
+    const user = this.signedIn.current;
+    if (!user?.token) return new NotSignedInError();
+    const headers = buildHeaders(op.headers, user.token);
+    const plain: Record<string, string> = {};
+    for (const key of headers.keys()) plain[key] = headers.get(key) ?? '';
+    return { url: this.url(op), headers: plain, token: user.token };
+  }
+
+  /** A prepared request sent elsewhere was answered with an error status (0: no answer): the failure, a 401 told as `send` tells it. */
+  failedElsewhere(request: PreparedRequest, status: number): HttpErrorResponse {
+    const error = new HttpErrorResponse({ status, url: request.url });
+    if (status === 401) this.expiry.refused(request.token, error);
+    return error;
   }
 
   send<T>(op: Operation): Observable<T> {

@@ -11,6 +11,7 @@ import { MapService } from '../../utils/map-service';
 import { NavigationApp } from '../../utils/navigation-app';
 import { SessionScope } from '../../utils/session-scope';
 import { SignedInUser } from '../../utils/signed-in-user';
+import { flushJson } from '../../providers/client.testing';
 import { HistoricalForm } from '../historical-form/historical-form';
 import { GROUPS_FAILED, Historical, ODOMETERS_FAILED, REFRESH_FAILED } from './historical';
 import { SEARCH_FAILED } from './plate-search';
@@ -105,7 +106,7 @@ async function loaded(): Promise<ComponentFixture<Historical>> {
   const fixture = await hub();
   fixture.componentInstance.ionViewDidEnter();
   env.http.expectOne(api('groupes/details?keyword=')).flush(groups);
-  for (const r of refreshes()) r.flush(fleet());
+  for (const r of refreshes()) flushJson(r, fleet());
   answerVehicleRequests();
   return fixture;
 }
@@ -174,7 +175,7 @@ describe('live map hub', () => {
     const page = fixture.componentInstance;
     page.ionViewDidEnter();
     env.http.expectOne(api('groupes/details?keyword=')).flush(groups);
-    for (const r of refreshes()) r.flush(fleet());
+    for (const r of refreshes()) flushJson(r, fleet());
     for (const r of env.http.match((q) => /\/api\/realTimeRecords\/\d+$/.test(q.url))) {
       r.flush(fleet().find((f) => f.idRealTimeRecord === Number(r.request.url.split('/').pop())) ?? null);
     }
@@ -187,12 +188,12 @@ describe('live map hub', () => {
     expect(line()).toBe('Kilométrage :');
 
     vi.advanceTimersByTime(20000);
-    for (const r of refreshes()) r.flush(fleet());
+    for (const r of refreshes()) flushJson(r, fleet());
     fail(env.http.expectOne(api('vehicules/calTravels')));
     expect(env.toasts).toEqual([ODOMETERS_FAILED]);
 
     vi.advanceTimersByTime(20000);
-    for (const r of refreshes()) r.flush(fleet());
+    for (const r of refreshes()) flushJson(r, fleet());
     env.http.expectOne(api('vehicules/calTravels')).flush([{ deviceId: 1001, accumOdo: 100.129 }]);
     expect(a.odo).toBe(101.12);
     expect(line()).toBe('Kilométrage :101');
@@ -228,6 +229,30 @@ describe('live map hub', () => {
     expect([...env.maps.rtMarkers.keys()].sort()).toEqual([1001, 1002, 9999]);
   });
 
+  it('hands the marker step only the records a refresh changed, and keeps the record sets and headings whole', async () => {
+    const hub = (await loaded()).componentInstance;
+    const track = vi.spyOn(hub, 'trackRealTimeRecord');
+    const tick = (reply: unknown[]) => {
+      vi.advanceTimersByTime(20000);
+      flushJson(refreshes()[0], reply);
+      return track.mock.calls.map(([r]) => r.idRealTimeRecord);
+    };
+    // The tree came after the load's refreshes were sent: the next one links every record to its vehicle again.
+    expect(tick(fleet())).toEqual([1001, 1002, 1003, 9999]);
+    track.mockClear();
+    expect(tick(fleet())).toEqual([]);
+    const moved = [record(1001, 36.7, 10.11, { type: 'GPRMC' }), ...fleet().slice(1)];
+    expect(tick(moved)).toEqual([1001]);
+    expect(hub.newRealTimeRecords!.map((r) => r.idRealTimeRecord).sort()).toEqual([1001, 1002, 1003, 9999]);
+    expect(hub.getOldRealTimeRecord(1001)!.coordinate.lng).toBe(10.1);
+    expect(hub.angles.get(1001)).toBeCloseTo(90, 6);
+    expect(hub.getVehicule(1001).realTimeRecord.coordinate.lng).toBe(10.11);
+    expect(env.maps.rtMarkers.get(1001)!.value.getLatLng().lng).toBe(10.11);
+    track.mockClear();
+    expect(tick(moved)).toEqual([]);
+    expect(hub.getOldRealTimeRecord(1001)!.coordinate.lng).toBe(10.11);
+  });
+
   it('stops its refresh while covered and resumes when shown again', async () => {
     const page = (await loaded()).componentInstance;
     page.ionViewWillLeave();
@@ -253,7 +278,7 @@ describe('live map hub', () => {
     expect(env.maps.rtMarkers.size).toBe(0);
     const asked = refreshes();
     expect(asked).toHaveLength(2);
-    for (const r of asked) r.flush(fleet());
+    for (const r of asked) flushJson(r, fleet());
     expect(env.maps.rtMarkers.get(1001)!.value).not.toBe(oldMarker);
     expect(next.hasLayer(env.maps.rtMarkers.get(1001)!.value)).toBe(true);
     expect(next.getZoom()).toBeGreaterThan(2);
@@ -281,14 +306,14 @@ describe('live map hub', () => {
     await loaded();
     const down = () => {
       vi.advanceTimersByTime(20000);
-      refreshes()[0].flush('down', { status: 500, statusText: 'Server Error' });
+      flushJson(refreshes()[0], 'down', { status: 500, statusText: 'Server Error' });
     };
     down();
     down();
     expect(env.maps.rtMarkers.get(1001)!.value.getLatLng()).toMatchObject({ lat: 36.7, lng: 10.1 });
     expect(env.toasts).toEqual([REFRESH_FAILED]);
     vi.advanceTimersByTime(20000);
-    refreshes()[0].flush([record(1001, 36.71, 10.1, { recordTime: 1562148400000 })]);
+    flushJson(refreshes()[0], [record(1001, 36.71, 10.1, { recordTime: 1562148400000 })]);
     expect(env.maps.rtMarkers.get(1001)!.value.getLatLng().lat).toBe(36.71);
     down();
     expect(env.toasts).toEqual([REFRESH_FAILED, REFRESH_FAILED]);
@@ -298,7 +323,7 @@ describe('live map hub', () => {
     const fixture = await hub();
     fixture.componentInstance.ionViewDidEnter();
     env.http.expectOne(api('groupes/details?keyword=')).flush('down', { status: 500, statusText: 'Server Error' });
-    for (const r of refreshes()) r.flush(fleet());
+    for (const r of refreshes()) flushJson(r, fleet());
     expect(env.toasts).toEqual([GROUPS_FAILED]);
     vi.advanceTimersByTime(20000);
     env.http.expectOne(api('groupes/details?keyword=')).flush('down', { status: 500, statusText: 'Server Error' });
@@ -355,7 +380,7 @@ describe('live map hub', () => {
     const page = (await loaded()).componentInstance;
     tap(1001);
     vi.advanceTimersByTime(20000);
-    refreshes()[0].flush([record(1001, 0, 0, { recordTime: 1562148400000 })]);
+    flushJson(refreshes()[0], [record(1001, 0, 0, { recordTime: 1562148400000 })]);
     const setView = vi.spyOn(env.maps.map!, 'setView');
     await page.drawpath();
     expect(env.navigate).not.toHaveBeenCalled();

@@ -24,6 +24,8 @@ import { statusColour, statusText } from '../../utils/vehicle-status';
 import { HubActions } from './hub-actions';
 import { HubMenu } from './hub-menu';
 import { HubTree, accumByDevice } from './hub-tree';
+import { FleetReplies } from './fleet-replies';
+import type { ReplyPart } from './fleet-reply';
 import { LiveMarkers } from './live-markers';
 import { subscribeOwned, OwnedQueue } from '../../utils/owned';
 import { PlateSearch } from './plate-search';
@@ -65,9 +67,16 @@ export class Historical implements OnDestroy {
   /** Owns this hub's timers and requests; ended with the page or by sign-out. */
   readonly owner = inject(SessionScope).owner();
   readonly Root = readStoredUser()?.isRoot === true;
-  newRealTimeRecords: RealTimeRecord[] | undefined;
-  oldRealTimeRecords: RealTimeRecord[] | undefined;
-  private oldById = new Map<number, RealTimeRecord>();
+  /** The latest record of each device, as the refreshes left it, and the records without device of the latest reply. */
+  private latest = new Map<number, RealTimeRecord>();
+  private unkeyed: RealTimeRecord[] = [];
+  /** The record before the latest of each device that the latest reply changed (none for a new device). */
+  private replaced = new Map<number, RealTimeRecord | undefined>();
+  /** Refresh replies whose reading has begun. */
+  private sets = 0;
+  /** Raised when every record must be handled again (a new map, a new tree); a full reading of it lowers it. */
+  private context = 1;
+  private contextRead = 0;
   readonly angles = new Map<number, number>();
   readonly show = signal(false);
   readonly searchfield = signal(false);
@@ -107,9 +116,10 @@ export class Historical implements OnDestroy {
   private readonly refresh = new RetriedLoad(() => void this.notices.toast(REFRESH_FAILED));
   /** A failed odometer load is asked again at the next tick. */
   private readonly odometerLoad = new RetriedLoad(() => void this.notices.toast(ODOMETERS_FAILED));
+  private readonly replies = new FleetReplies(this.owner, this.realTime);
   private readonly live = new LiveMarkers(this.maps, this.dataManagement, inject(GeocodingService), this.owner, {
     angles: this.angles,
-    hasPreviousSet: () => this.oldRealTimeRecords !== undefined,
+    hasPreviousSet: () => this.sets >= 2,
     getOldRealTimeRecord: (id) => this.getOldRealTimeRecord(id),
     setCarStatus: (text) => (this.carStatus = text),
     trailFor: (id) => this.isCurrentPathClicked && this.currentPathClickedDeviceId === id,
@@ -139,12 +149,31 @@ export class Historical implements OnDestroy {
       this.currentlocationlng = p.lng;
     });
     if (typeof location !== 'undefined' && new URLSearchParams(location.search).has('bench')) {
-      (window as unknown as Record<string, unknown>)['__mivokBench'] = { markers: () => this.live.count(), refreshes: () => this.refreshes };
+      (window as unknown as Record<string, unknown>)['__mivokBench'] = {
+        markers: () => this.live.count(),
+        refreshes: () => this.refreshes,
+        drawn: () => this.live.drawnCount(),
+      };
     }
   }
 
   get groups(): Groupe[] {
     return this.tree.groups;
+  }
+  /** The record set of the latest refresh reply. */
+  get newRealTimeRecords(): RealTimeRecord[] | undefined {
+    return this.sets ? [...this.latest.values(), ...this.unkeyed] : undefined;
+  }
+  /** The record set of the reply before it. */
+  get oldRealTimeRecords(): RealTimeRecord[] | undefined {
+    if (this.sets < 2) return undefined;
+    const old: RealTimeRecord[] = [];
+    for (const [id, record] of this.latest) {
+      const before = this.replaced.has(id) ? this.replaced.get(id) : record;
+      if (before) old.push(before);
+    }
+    for (const [id, before] of this.replaced) if (before && !this.latest.has(id)) old.push(before);
+    return old;
   }
   get charged(): boolean {
     return this.menuOpener.charged;
@@ -188,6 +217,7 @@ export class Historical implements OnDestroy {
     const indicator = this.loading.create({});
     this.maps.removeAllRtMarkerstest();
     this.live.attach(this.map!);
+    this.context++;
     this.loadGroups();
     this.getAllRealTimeRecords();
     void indicator.then((l) => l.present().then(() => l.dismiss()));
@@ -211,6 +241,7 @@ export class Historical implements OnDestroy {
     this.initMap();
     this.maps.removeAllRtMarkerstest();
     this.live.attach(this.map!);
+    this.context++;
     this.getAllRealTimeRecords();
     this.fit();
   }
@@ -247,6 +278,7 @@ export class Historical implements OnDestroy {
     subscribeOwned(this.owner, this.realTime.getAllGroups(''), (reply) => {
       this.groupLoad.succeeded();
       this.tree.load(reply);
+      this.context++;
       const vehicles = [...this.tree.vehicles()];
       this.live.setFleetSize(vehicles.length);
       for (const [, v] of vehicles) v.realTimeRecord = new RealTimeRecord();
@@ -291,39 +323,64 @@ export class Historical implements OnDestroy {
     if (this.odometers) this.tree.applyOdometers(this.odometers, [vehicule]);
   }
 
+  /**
+   * One refresh. The reply is read off the page's thread against the one before, and only records
+   * that changed come back (all of them while the hub has fewer than two sets, and after a new map
+   * or tree), in parts that each run as a task of their own; an unchanged record would only be
+   * drawn again as it is.
+   */
   getAllRealTimeRecords(): void {
     this.maps.initCluster();
-    subscribeOwned(this.owner, this.realTime.getAllRealTimeRecords(), (reply) => {
+    const context = this.context;
+    const full = this.sets < 2 || this.contextRead < context;
+    this.replies.read(
+      full,
+      (part) => this.applyPart(part, full ? context : 0),
+      () => {
+        // A reading cut short leaves the drawing free again.
+        this.live.holdDrawing(false);
+        this.refresh.failed();
+      },
+    );
+  }
+
+  private applyPart(part: ReplyPart, context: number): void {
+    if (this.owner.disposed) return;
+    if (part.first) {
       this.refresh.succeeded();
-      if (!Array.isArray(reply)) return;
-      this.getEtatVehicules(reply);
-      if (this.newRealTimeRecords) this.setOld(this.newRealTimeRecords);
-      this.newRealTimeRecords = reply;
-      this.live.setFleetSize(reply.length);
-      for (const record of reply) {
-        if (!record || typeof record !== 'object') continue;
-        record.vehicule = this.getVehicule(record.idRealTimeRecord);
-        this.trackRealTimeRecord(record);
-        this.updateSpecificGroups(record);
+      if (!part.list) return;
+      ({ running: this.running, stop: this.stop, technicalIsue: this.technicalIsue } = part.tallies);
+      this.sets++;
+      this.replaced = new Map();
+      for (const id of part.removed) {
+        this.replaced.set(id, this.latest.get(id));
+        this.latest.delete(id);
       }
-      this.refreshes++;
-    }, () => this.refresh.failed());
+      this.unkeyed = [];
+      this.live.setFleetSize(part.total);
+      this.live.holdDrawing(true);
+    }
+    for (const record of part.records) {
+      const id = record.idRealTimeRecord;
+      if (typeof id === 'number') {
+        if (!this.replaced.has(id)) this.replaced.set(id, this.latest.get(id));
+        this.latest.set(id, record);
+      } else this.unkeyed.push(record);
+      record.vehicule = this.getVehicule(id);
+      this.trackRealTimeRecord(record);
+      this.updateSpecificGroups(record);
+    }
+    if (!part.last) return;
+    this.live.holdDrawing(false);
+    this.contextRead = Math.max(this.contextRead, context);
+    this.refreshes++;
   }
 
   /** The fit of the load: a request of its own, the map fitted to every record with a position. */
   private fit(): void {
-    subscribeOwned(this.owner, this.realTime.getAllRealTimeRecords(), (reply) => {
-      if (Array.isArray(reply) && this.maps.map === this.map) this.maps.centerMap(reply, 12);
+    this.replies.box((box) => {
+      if (box && this.maps.map === this.map) this.maps.centerMap(box, 12);
     });
-  }
-
-  private setOld(records: RealTimeRecord[]): void {
-    this.oldRealTimeRecords = records;
-    this.oldById = new Map();
-    for (const r of records) {
-      const id = r?.idRealTimeRecord;
-      if (typeof id === 'number' && !this.oldById.has(id)) this.oldById.set(id, r);
-    }
   }
 
   getEtatVehicules(records: RealTimeRecord[]): void {
@@ -347,7 +404,8 @@ export class Historical implements OnDestroy {
     this.tree.updateSpecificGroups(record);
   }
   getOldRealTimeRecord(deviceId: number): RealTimeRecord | undefined {
-    return this.oldById.get(deviceId);
+    if (this.sets < 2) return undefined;
+    return this.replaced.has(deviceId) ? this.replaced.get(deviceId) : this.latest.get(deviceId);
   }
   compareTwoCoordinate(a: Coordinate, b: Coordinate): boolean {
     return compareTwoCoordinate(a, b);

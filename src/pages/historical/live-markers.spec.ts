@@ -88,13 +88,21 @@ describe('live markers', () => {
     document.body.replaceChildren();
   });
 
-  it('calls the map layer manager only for records whose position or icon changed', () => {
+  it('calls the map layer manager for each marker\'s first update, then only for records whose position or icon changed', () => {
     const s = setup();
     const vehicles = [1, 2, 3].map((id) => vehicle(id));
     const refresh = (moves: Record<number, number>, speed: Record<number, number> = {}) =>
       vehicles.forEach((v, i) => s.live.trackRealTimeRecord(record(i + 1, 36.7 + (moves[i + 1] ?? 0), 10.1 + i / 100, { speed: speed[i + 1] ?? 30 }, v)));
     refresh({});
     expect(s.update).toHaveBeenCalledTimes(3);
+    s.update.mockClear();
+    // The first update binds the tap that centres the map, also for a vehicle that did not move.
+    refresh({});
+    expect(s.update).toHaveBeenCalledTimes(3);
+    const marker = s.maps.rtMarkers.get(1)!.value;
+    s.maps.map!.setView([36.5, 10.5], 12, { animate: false });
+    marker.fire('click');
+    expect(s.maps.map!.getCenter()).toMatchObject({ lat: 36.7, lng: 10.1 });
     s.update.mockClear();
     refresh({});
     expect(s.update).not.toHaveBeenCalled();

@@ -14,7 +14,7 @@ import { labelledImageMarkup } from '../../utils/map-markup';
 import type { MapService, MarkerIcon } from '../../utils/map-service';
 import type { SessionOwner } from '../../utils/session-owner';
 import { statusText } from '../../utils/vehicle-status';
-import { LiveFleetLayer } from './live-fleet-layer';
+import { LiveFleetLayer, type DrawnCount } from './live-fleet-layer';
 import { subscribeOwned } from '../../utils/owned';
 
 /** Above this many vehicles the markers are drawn on one canvas and addresses are asked only for vehicles looked at. */
@@ -48,7 +48,9 @@ interface Drawn {
   content: () => HTMLElement;
   lat: number;
   lng: number;
-  iconKey: string;
+  file: string;
+  /** Handed to the map layer manager as an update at least once: the marker centres the map on a tap. */
+  updated: boolean;
   icon: MarkerIcon;
   src: string;
   label: string;
@@ -89,6 +91,7 @@ export class LiveMarkers {
   /** The marker handed to the manager for a move; never put on a map. */
   private readonly scratch = L.marker([0, 0]).bindPopup('').off();
   private readonly iconUrls = new Map<string, string>();
+  private readonly iconFiles = new Map<number, Map<string, string>>();
   /** Address requests waiting, one per device (a record without device has a slot of its own). */
   private readonly waitingAddress = new Map<unknown, () => void>();
   private asking = 0;
@@ -108,6 +111,35 @@ export class LiveMarkers {
 
   get canvasMode(): boolean {
     return this.large;
+  }
+
+  /** What the last frame drawn holds: every marker on the map is a vehicle drawn, none a counted group. */
+  drawnCount(): DrawnCount {
+    return this.layer ? this.layer.drawn() : { vehicles: this.maps.map ? this.markersOnMap() : 0, bubbles: 0 };
+  }
+
+  private markersOnMap(): number {
+    let n = 0;
+    const map = this.maps.map;
+    for (const d of this.drawn.values()) if (map?.hasLayer(d.marker)) n++;
+    return n;
+  }
+
+  /** While held, the canvas gathers the changes of a refresh and draws them in one frame when let go. */
+  holdDrawing(on: boolean): void {
+    this.layer?.hold(on);
+  }
+
+  /** The icon file of a class and heading text, the same text for the same pair. */
+  private iconFile(cls: number, headingText: string): string {
+    let byHeading = this.iconFiles.get(cls);
+    if (!byHeading) this.iconFiles.set(cls, (byHeading = new Map()));
+    let file = byHeading.get(headingText);
+    if (file === undefined) {
+      file = iconFileName(cls as Parameters<typeof iconFileName>[0], headingText);
+      byHeading.set(headingText, file);
+    }
+    return file;
   }
 
   private iconUrl(file: string): string {
@@ -158,7 +190,8 @@ export class LiveMarkers {
     const before = id === undefined ? undefined : this.drawn.get(id);
     const previous = before?.record;
 
-    this.placeText(record, previous && samePlace(previous, record) ? previous : undefined);
+    const unmoved = previous && samePlace(previous, record) ? previous : undefined;
+    this.placeText(record, unmoved);
 
     let heading: number | null = 0;
     if (id !== undefined) {
@@ -169,13 +202,13 @@ export class LiveMarkers {
 
     const cls = recordClass(record);
     this.host.setCarStatus(statusText(cls));
-    const file = iconFileName(cls, iconHeadingText(heading));
+    const file = this.iconFile(cls, iconHeadingText(heading));
     const held = vehicule.realTimeRecord;
     const heldAddress = held && held !== record ? held.geocodingDetails : undefined;
 
     // Without a usable position: no marker, and a marker already drawn stays as it is.
     if (id === undefined || !isValidPoint(record.coordinate)) {
-      this.address(record, id, undefined, undefined);
+      this.address(record, id, undefined, undefined, false);
       return;
     }
     record.icon = this.iconUrl(file);
@@ -184,14 +217,14 @@ export class LiveMarkers {
     const onMap = before && this.maps.rtMarkers.get(id)?.value === before.marker ? before : undefined;
     if (!onMap) {
       this.create(id, record, received, lat, lng, file, label, heldAddress);
-      this.address(record, id, this.drawn.get(id), undefined);
+      this.address(record, id, this.drawn.get(id), undefined, false);
     } else if (Number.isFinite(received) && received < onMap.received) {
       // A reply older than what is drawn changes nothing on the map.
       return;
     } else {
       this.move(onMap, id, lat, lng, file, label);
       this.remember(onMap, record, received, heldAddress);
-      this.address(record, id, onMap, previous);
+      this.address(record, id, onMap, previous, unmoved !== undefined);
     }
     this.refreshOpen(id);
   }
@@ -232,26 +265,27 @@ export class LiveMarkers {
     const src = this.iconUrl(file);
     this.maps.updateRtMarker({ id, value: marker, icon, angle: 0 }, this.host.trailFor(id));
     this.layer?.setLook(marker, { src, label });
-    this.drawn.set(id, { marker, content, lat, lng, iconKey: file + '\n' + label, icon, src, label, record, received, heldAddress });
+    this.drawn.set(id, { marker, content, lat, lng, file, updated: false, icon, src, label, record, received, heldAddress });
   }
 
-  /** Hands the map layer manager only what changed. */
+  /** Hands the map layer manager the first update of a marker, then only what changed. */
   private move(d: Drawn, id: number, lat: number, lng: number, file: string, label: string): void {
-    const iconKey = file + '\n' + label;
+    const look = file !== d.file || label !== d.label;
     const trail = this.host.trailFor(id);
     const moved = d.lat !== lat || d.lng !== lng;
-    if (!moved && iconKey === d.iconKey && !trail) return;
-    if (iconKey !== d.iconKey) {
+    if (!moved && !look && !trail && d.updated) return;
+    if (look) {
       d.icon = this.markupIcon(file, label);
       d.src = this.iconUrl(file);
       d.label = label;
-      d.iconKey = iconKey;
+      d.file = file;
       this.layer?.setLook(d.marker, { src: d.src, label });
     }
     // The manager only reads the new position and popup content of the marker it is handed, then drops it.
     const next = this.scratch.setLatLng([lat, lng]);
     next.getPopup()!.setContent(d.content);
     this.maps.updateRtMarker({ id, value: next, icon: d.icon, angle: 0 }, trail);
+    d.updated = true;
     d.lat = lat;
     d.lng = lng;
   }
@@ -283,9 +317,13 @@ export class LiveMarkers {
    * one asks the reverse geocoder, for a large fleet only while its popup is open or it is selected
    * (the others ask when they are looked at).
    */
-  private address(record: RealTimeRecord, id: number | undefined, d: Drawn | undefined, previous: RealTimeRecord | undefined): void {
+  private address(record: RealTimeRecord, id: number | undefined, d: Drawn | undefined, previous: RealTimeRecord | undefined, unmoved: boolean): void {
     if (!numericPoint(record)) return;
-    if (d && d.addressKey !== undefined && previous && samePlace(previous, record)) {
+    if (this.large && !unmoved && d?.addressKey === undefined && (id === undefined || (id !== this.openId && !this.host.isSelected(id)))) {
+      // Asked when the vehicle is looked at.
+      return;
+    }
+    if (d && d.addressKey !== undefined && previous && unmoved) {
       if (previous.geocodingDetails !== undefined || previous.geocoding !== undefined) {
         record.geocoding = previous.geocoding;
         record.geocodingDetails = previous.geocodingDetails;

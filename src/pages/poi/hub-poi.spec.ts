@@ -1,4 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
+import { flushJson } from '../../providers/client.testing';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController, LoadingController, MenuController, ModalController, PopoverController, ToastController, provideIonicAngular } from '@ionic/angular';
@@ -58,7 +59,7 @@ async function loadedHub(): Promise<{ fixture: ComponentFixture<Historical>; htt
   await fixture.whenStable();
   fixture.componentInstance.ionViewDidEnter();
   const http = TestBed.inject(HttpTestingController);
-  for (const r of http.match(() => true)) r.flush([]);
+  for (const r of http.match(() => true)) flushJson(r, []);
   return { fixture, http, maps: TestBed.inject(MapService) };
 }
 
