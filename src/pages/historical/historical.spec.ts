@@ -202,6 +202,23 @@ describe('live map hub', () => {
     env.http.expectNone(api('vehicules/calTravels'));
   });
 
+  it('a vehicle whose own record request failed gets its odometer from the next refresh', async () => {
+    const fixture = await hub();
+    const page = fixture.componentInstance;
+    page.ionViewDidEnter();
+    env.http.expectOne(api('groupes/details?keyword=')).flush(groups);
+    for (const r of env.http.match((q) => /\/api\/realTimeRecords\/\d+$/.test(q.url))) {
+      const id = Number(r.request.url.split('/').pop());
+      if (id === 1001) r.flush('down', { status: 500, statusText: 'Server Error' });
+      else r.flush(fleet().find((f) => f.idRealTimeRecord === id) ?? null);
+    }
+    env.http.expectOne(api('vehicules/calTravels')).flush([{ deviceId: 1001, accumOdo: 100.129 }]);
+    const a = page.groups[0].vehicules[0];
+    expect(a.odo).toBeUndefined();
+    for (const r of refreshes()) flushJson(r, fleet());
+    expect(a.odo).toBe(101.12);
+  });
+
   it.each(['drawpath', 'currentPosition'] as const)('"%s" without the own position says "Veuillez activer GPS " and changes nothing', async (action) => {
     const page = (await loaded()).componentInstance;
     tap(1001);

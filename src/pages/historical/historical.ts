@@ -367,6 +367,8 @@ export class Historical implements OnDestroy {
         this.latest.set(id, record);
       } else this.unkeyed.push(record);
       record.vehicule = this.getVehicule(id);
+      // A vehicle whose own record request failed still gets its odometer from the refresh's record.
+      if (!this.arrived.has(record.vehicule) && this.holds(id)) this.getCalTravels(record.vehicule);
       this.trackRealTimeRecord(record);
       this.updateSpecificGroups(record);
     }
