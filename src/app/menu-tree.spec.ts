@@ -384,6 +384,24 @@ describe('addresses of the rows in view', () => {
     expect(rowOf(0, 0).view().details).toBe('Nouvelle place');
   });
 
+  it('a row seen again after its vehicle went elsewhere out of view and came back asks the address of its place', () => {
+    tree.toggleLevel1(0);
+    tree.rowInView(rowOf(0, 0), true);
+    answer();
+    geo.calls[0].reply.next({ display_name: 'Place de départ' });
+    geo.calls[0].reply.complete();
+    tree.rowInView(rowOf(0, 0), false);
+    vi.advanceTimersByTime(MENU_REFRESH_MS);
+    answer({ 11: { coordinate: { lat: 36.9, lng: 10.2 } } });
+    vi.advanceTimersByTime(MENU_REFRESH_MS);
+    answer();
+    expect(rowOf(0, 0).view().details).toBe('');
+    tree.rowInView(rowOf(0, 0), true);
+    expect(asked()).toEqual([at(11), at(11)]);
+    geo.calls[1].reply.next({ display_name: 'Place de départ' });
+    expect(rowOf(0, 0).view().details).toBe('Place de départ');
+  });
+
   it('a row that leaves the view gives up its waiting request, and asks again when it comes back', () => {
     tree.toggleLevel1(0);
     tree.rowInView(rowOf(0, 1), true);

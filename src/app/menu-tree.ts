@@ -14,7 +14,7 @@ import { Notices } from '../utils/notices';
 import type { SessionOwner } from '../utils/session-owner';
 import { SessionScope } from '../utils/session-scope';
 import { STATUS_ION_COLOURS, statusClass, statusColour, type StatusColour } from '../utils/vehicle-status';
-import { MenuRecords, type RecordAsk } from './menu-records';
+import { MenuRecords } from './menu-records';
 
 /** Period of each listed vehicle's refresh. */
 export const MENU_REFRESH_MS = 30000;
@@ -351,7 +351,7 @@ export class MenuTree {
     this.stop = stop;
     const ask = this.records.open(owner, (k, record) => {
       const row = all[k];
-      if (row && this.owner === owner) this.take(row, record, stop);
+      if (row && this.owner === owner) this.take(row, record);
     });
     // Vehicles whose first update falls in the same step share one timer.
     const step = all.length ? Math.min(SPREAD_STEP_MS, SPREAD_MAX_MS / all.length) : 0;
@@ -375,32 +375,39 @@ export class MenuTree {
   }
 
   /**
-   * A vehicle's new record: shown at once; it keeps the address of the record before it when the
-   * vehicle has not changed place, and a row in view asks for the address of a new place.
+   * A vehicle's new record: shown at once. At the place whose address the row has (or is being
+   * fetched), it keeps that address; at another place the row gives up the older request, and a
+   * row in view asks for the address of the new place.
    */
-  private take(row: VehicleRow, record: RealTimeRecord, stop: Subject<void>): void {
+  private take(row: VehicleRow, record: RealTimeRecord): void {
     if (!record || typeof record !== 'object') return;
     const previous = row.vehicule.realTimeRecord;
-    if (previous && previous !== record && samePlace(previous, record)) {
+    const place = placeOf(record);
+    if (place === null || place !== row.addressPlace) {
+      row.addressAsk?.unsubscribe();
+      row.addressAsk = null;
+      row.addressPlace = null;
+    } else if (previous && previous !== record) {
       record.geocoding ??= previous.geocoding;
       record.geocodingDetails ??= previous.geocodingDetails;
     }
     row.vehicule.realTimeRecord = record;
     row.refresh();
-    this.askAddress(row, stop);
+    this.askAddress(row);
   }
 
   /** Asks the address of the row's place when the row is in view, its group unfolded and the place new to it. */
-  private askAddress(row: VehicleRow, stop = this.stop): void {
+  private askAddress(row: VehicleRow): void {
+    const stop = this.stop;
     if (!row.inView || !row.group.vehicules?.open || !stop || !this.current.has(row)) return;
-    const c = row.vehicule.realTimeRecord?.coordinate;
-    if (!usablePosition(c)) return;
-    const place = placeKey(c.lat, c.lng);
+    const record = row.vehicule.realTimeRecord;
+    const place = placeOf(record);
     if (place === null || place === row.addressPlace) return;
+    const { lat, lng } = record.coordinate;
     row.addressAsk?.unsubscribe();
     row.addressPlace = place;
     row.addressAsk = this.geocoder
-      .inverseGeoconding(c.lat, c.lng, MENU_GEOCODING_ZOOM)
+      .inverseGeoconding(lat, lng, MENU_GEOCODING_ZOOM)
       .pipe(takeUntil(stop))
       .subscribe({
         next: (reply: ReverseGeocodingReply) => {
@@ -417,9 +424,8 @@ export class MenuTree {
   }
 }
 
-/** Both records have a usable position at the same place. */
-function samePlace(a: RealTimeRecord, b: RealTimeRecord): boolean {
-  const p = a.coordinate;
-  const q = b.coordinate;
-  return usablePosition(p) && usablePosition(q) && placeKey(p.lat, p.lng) === placeKey(q.lat, q.lng);
+/** The place of a record with a usable position, as addresses are kept; null without one. */
+function placeOf(record: RealTimeRecord | null | undefined): string | null {
+  const c = record?.coordinate;
+  return usablePosition(c) ? placeKey(c.lat, c.lng) : null;
 }
