@@ -325,7 +325,12 @@ async function logQuiet(s: Session, quiet = 750, limit = 180000): Promise<void> 
   throw new Error('requests still under way');
 }
 
-/** One 30 s round of the menu: main-thread time until every request it caused is answered and the rows are drawn. */
+/**
+ * One 30 s round of the menu: main-thread time until every request it caused is answered and the
+ * rows are drawn. The page's clock stands still between rounds, so that only the round's own timers
+ * fire: the replies come in real time, while the paced geocoder requests and the drawing wait on the
+ * clock, so the last 500 ms of the round are run in steps, each once the stand-in's log is quiet.
+ */
 async function menuRound(s: Session): Promise<MenuRound> {
   await logQuiet(s);
   await s.standIn.clearLog();
@@ -333,9 +338,10 @@ async function menuRound(s: Session): Promise<MenuRound> {
   const geocoder = s.geocoder;
   const refreshes = await s.hook<number>('refreshes');
   const t0 = await s.taskMs();
-  await s.page.clock.runFor(30000);
-  await logQuiet(s);
-  await s.frames();
+  for (const ms of [29500, 400, 100]) {
+    await s.page.clock.runFor(ms);
+    await logQuiet(s);
+  }
   const ms = (await s.taskMs()) - t0;
   return {
     ms,
@@ -368,6 +374,7 @@ async function menuRun(n: number, browser: Awaited<ReturnType<typeof launchBrows
     const rowsShown = await page.locator('ion-menu app-menu-vehicle').count();
     // The first updates of a tree are spread over up to 10 s; the rounds measured are later ones.
     await page.clock.runFor(12000);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     const still = await menuRound(s);
     await logQuiet(s);
     const movedRecords = await driveFleet(standIn, token);
@@ -458,11 +465,13 @@ function report(rows: Row[], menus: MenuRow[], chromium: string): string {
       '',
       ...menus.map((m) => `- N = ${m.n}: nothing moved ${describe(m.still.requests)}; after driving ${describe(m.moved.requests)}; every record moved ${describe(m.allMoved.requests)}.`),
       '',
-      'The menu stays open on its first group, at the top of the list. A round is `clock.runFor(30000)` once the tree\'s first,',
-      'spread-out updates are done, until the stand-in has logged no request for 750 ms and the next frames are drawn; it',
-      `holds ${menus.map((m) => `${m.still.hubTicks}, ${m.moved.hubTicks} and ${m.allMoved.hubTicks}`).join('; ')} tick(s) of the hub behind the menu (N = ${menus.map((m) => m.n).join(', ')};`,
-      'see the hub table for their share). "Every record moved" shifts all records (`POST /__test/records/shift`). The per-vehicle record requests go through a worker, which sends the page only the records that',
-      'changed; only the rows on screen (and 200 px around) ask the reverse geocoder, once per place.',
+      'The menu stays open on its first group, at the top of the list. A round is 30 s of the page\'s clock, once the tree\'s first,',
+      'spread-out updates are done; the clock stands still between rounds, and the round\'s last 500 ms are run in two steps,',
+      'each once the stand-in has logged no request for 750 ms (replies come in real time; the paced geocoder and the',
+      `drawing wait on the clock). The rounds hold ${menus.map((m) => `${m.still.hubTicks}, ${m.moved.hubTicks} and ${m.allMoved.hubTicks}`).join('; ')} tick(s) of the hub behind the menu (N = ${menus.map((m) => m.n).join(', ')};`,
+      'see the hub table for their share). "Every record moved" shifts all records (`POST /__test/records/shift`). The',
+      'per-vehicle record requests go through a worker, which sends the page only the records that changed; only the rows',
+      'on screen (and 200 px around) ask the reverse geocoder, once per place.',
     );
   }
   return lines.join('\n') + '\n';

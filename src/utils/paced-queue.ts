@@ -13,13 +13,8 @@ export class PacedQueue {
   constructor(private readonly perSecond: number) {}
 
   /** Milliseconds between two starts. */
-  get gapMs(): number {
+  private get gapMs(): number {
     return Number.isFinite(this.perSecond) && this.perSecond > 0 ? 1000 / this.perSecond : 0;
-  }
-
-  /** Jobs still waiting. */
-  get size(): number {
-    return this.jobs.size;
   }
 
   /** Queues `start`; the function returned takes the job out again while it has not started. */
