@@ -1,6 +1,7 @@
 // Fleet-scale benchmark of the live map hub and the side menu: `npm run bench`.
 // Drives the built app (APP_DIR, default dist/mivok/browser; built first when missing) against the
-// stand-in with 100, 1000, 5000 and 20 000 vehicles (BENCH_SIZES to change), and writes bench/results.md.
+// stand-in with 100, 1000, 5000 and 20 000 vehicles (BENCH_SIZES to change), the side menu with 1000 and
+// 5000 (BENCH_MENU_SIZES), and writes bench/results.md.
 import { execFileSync } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
@@ -12,7 +13,7 @@ import { ROOT_USER, startStandIn, type LoggedRequest, type StandIn } from '../e2
 const root = resolve(import.meta.dirname, '..');
 const appDir = process.env.APP_DIR ?? resolve(root, 'dist', 'mivok', 'browser');
 const SIZES = (process.env.BENCH_SIZES ?? '100,1000,5000,20000').split(',').map(Number).filter((n) => n > 0);
-const MENU_SIZE = Number(process.env.BENCH_MENU_SIZE ?? 1000);
+const MENU_SIZES = (process.env.BENCH_MENU_SIZES ?? '1000,5000').split(',').map(Number).filter((n) => n > 0);
 /** Refresh counts at which the heap is read: flat over 100 refreshes, in a run bounded in time. */
 const HEAP_ROUNDS = (process.env.BENCH_HEAP ?? '10,60,110').split(',').map(Number);
 /** Longest wait for a hub load to go network-quiet. */
@@ -38,14 +39,22 @@ interface Row {
   heap: Record<number, number>;
 }
 
+interface MenuRound {
+  ms: number;
+  longest: number;
+  requests: Record<string, number>;
+  hubTicks: number;
+}
+
 interface MenuRow {
   n: number;
   groupSize: number;
   openUnfoldMs: number;
   rowsShown: number;
-  roundMs: number;
-  roundRequests: Record<string, number>;
-  hubTicksInRound: number;
+  still: MenuRound;
+  moved: MenuRound;
+  movedRecords: number;
+  allMoved: MenuRound;
 }
 
 const REPEAT = Number(process.env.BENCH_REPEAT ?? 5);
@@ -313,6 +322,48 @@ async function openAnyPopup(s: Session, plate: string): Promise<void> {
   await s.idle();
 }
 
+/** Waits until the stand-in's log has not grown (and the page has no request under way) for `quiet` ms. */
+async function logQuiet(s: Session, quiet = 750, limit = 180000): Promise<void> {
+  const end = Date.now() + limit;
+  let count = -1;
+  let since = Date.now();
+  while (Date.now() < end) {
+    const n = (await s.standIn.log()).length;
+    if (n !== count || s.inflight > 0) {
+      count = n;
+      since = Date.now();
+    } else if (Date.now() - since >= quiet) return;
+    await sleep(100);
+  }
+  throw new Error('requests still under way');
+}
+
+/**
+ * One 30 s round of the menu: main-thread time until every request it caused is answered and the
+ * rows are drawn. The page's clock stands still between rounds, so that only the round's own timers
+ * fire: the replies come in real time, while the paced geocoder requests and the drawing wait on the
+ * clock, so the last 500 ms of the round are run in steps, each once the stand-in's log is quiet.
+ */
+async function menuRound(s: Session): Promise<MenuRound> {
+  await logQuiet(s);
+  await s.standIn.clearLog();
+  await s.longest();
+  const geocoder = s.geocoder;
+  const refreshes = await s.hook<number>('refreshes');
+  const t0 = await s.taskMs();
+  for (const ms of [29500, 400, 100]) {
+    await s.page.clock.runFor(ms);
+    await logQuiet(s);
+  }
+  const ms = (await s.taskMs()) - t0;
+  return {
+    ms,
+    longest: await s.longest(),
+    requests: kinds(await s.standIn.log(), s.geocoder - geocoder),
+    hubTicks: (await s.hook<number>('refreshes')) - refreshes,
+  };
+}
+
 async function menuRun(n: number, browser: Awaited<ReturnType<typeof launchBrowser>>): Promise<MenuRow> {
   const standIn = await startStandIn({ FLEET_SIZE: String(n), SIMULATOR_STEP_MS: '0', APP_DIR: appDir });
   try {
@@ -334,28 +385,27 @@ async function menuRun(n: number, browser: Awaited<ReturnType<typeof launchBrows
     await s.frames();
     const openUnfoldMs = Date.now() - t0;
     const rowsShown = await page.locator('ion-menu app-menu-vehicle').count();
-    // The first updates of a tree are spread over up to 10 s; the round measured is a later one.
+    // The first updates of a tree are spread over up to 10 s; the rounds measured are later ones.
     await page.clock.runFor(12000);
-    await s.idle(500);
-    await standIn.clearLog();
-    const geocoder = s.geocoder;
-    const refreshes = await s.hook<number>('refreshes');
-    const m0 = await s.taskMs();
-    await page.clock.runFor(30000);
-    await s.frames();
-    await s.idle(500);
-    const roundMs = (await s.taskMs()) - m0;
-    const hubTicksInRound = (await s.hook<number>('refreshes')) - refreshes;
-    const roundRequests = kinds(await standIn.log(), s.geocoder - geocoder);
-    console.log(`menu N=${n}: open + unfold ${openUnfoldMs} ms (${rowsShown} rows of ${groupSize}); 30 s round ${roundMs.toFixed(1)} ms, ${describe(roundRequests)}`);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    const still = await menuRound(s);
+    await logQuiet(s);
+    const movedRecords = await driveFleet(standIn, token);
+    const moved = await menuRound(s);
+    await logQuiet(s);
+    await post(standIn, '/__test/records/shift', { dLat: 0.0004, dLng: -0.0003 });
+    const allMoved = await menuRound(s);
+    console.log(`menu N=${n}: open + unfold ${openUnfoldMs} ms (${rowsShown} rows of ${groupSize}); 30 s round ${still.ms.toFixed(1)} ms, ` +
+      `${describe(still.requests)}; after driving (${movedRecords} moved) ${moved.ms.toFixed(1)} ms, ${describe(moved.requests)}; ` +
+      `every record moved ${allMoved.ms.toFixed(1)} ms, ${describe(allMoved.requests)}`);
     await page.context().close();
-    return { n, groupSize, openUnfoldMs, rowsShown, roundMs, roundRequests, hubTicksInRound };
+    return { n, groupSize, openUnfoldMs, rowsShown, still, moved, movedRecords, allMoved };
   } finally {
     await standIn.stop();
   }
 }
 
-function report(rows: Row[], menu: MenuRow | null, chromium: string): string {
+function report(rows: Row[], menus: MenuRow[], chromium: string): string {
   const f = (x: number) => x.toFixed(1);
   const lines = [
     '# Live map hub at fleet scale',
@@ -408,20 +458,39 @@ function report(rows: Row[], menu: MenuRow | null, chromium: string): string {
     'page, in parts of 1000, each a task of its own. "Vehicles drawn" is the page hook `drawn()`, read once the load is',
     'quiet (fitted view) and during the refreshes. The heap is followed over 100 refreshes.',
   ];
-  if (menu) {
+  if (menus.length > 0) {
+    const cols = (cell: (m: MenuRow) => string | number) => menus.map(cell).join(' | ');
     lines.push(
       '',
-      `## Side menu, N = ${menu.n}`,
+      '## Side menu',
       '',
-      '| | |',
-      '|---|---:|',
-      `| menu button tap → tree shown and a group of ${menu.groupSize} unfolded, first rows drawn (ms) | ${menu.openUnfoldMs} |`,
-      `| vehicle rows drawn at once (the rest come as the list scrolls) | ${menu.rowsShown} |`,
-      `| main-thread time of one 30 s round of menu refreshes (ms) | ${f(menu.roundMs)} |`,
-      `| requests of the round | ${describe(menu.roundRequests)} |`,
+      '| | ' + menus.map((m) => `N = ${m.n}`).join(' | ') + ' |',
+      '|---|' + menus.map(() => '---:').join('|') + '|',
+      `| menu button tap → tree shown and the first group unfolded, first rows drawn (ms) | ${cols((m) => m.openUnfoldMs)} |`,
+      `| vehicles of that group | ${cols((m) => m.groupSize)} |`,
+      `| vehicle rows drawn at once (the rest come as the list scrolls) | ${cols((m) => m.rowsShown)} |`,
+      `| 30 s round, nothing moved: main-thread time (ms) | ${cols((m) => f(m.still.ms))} |`,
+      `| … longest task (ms) | ${cols((m) => f(m.still.longest))} |`,
+      `| … requests | ${cols((m) => total(m.still.requests))} |`,
+      `| 30 s round after 20 s of driving: records moved | ${cols((m) => m.movedRecords)} |`,
+      `| … main-thread time (ms) | ${cols((m) => f(m.moved.ms))} |`,
+      `| … longest task (ms) | ${cols((m) => f(m.moved.longest))} |`,
+      `| … requests | ${cols((m) => total(m.moved.requests))} |`,
+      `| 30 s round, every record moved: main-thread time (ms) | ${cols((m) => f(m.allMoved.ms))} |`,
+      `| … longest task (ms) | ${cols((m) => f(m.allMoved.longest))} |`,
+      `| … requests | ${cols((m) => total(m.allMoved.requests))} |`,
       '',
-      `The round is \`clock.runFor(30000)\` once the tree's first, spread-out updates are done, until every request it caused is`,
-      `answered; it also holds ${menu.hubTicksInRound} tick(s) of the hub behind the menu (see the hub table for their share).`,
+      'Requests by kind:',
+      '',
+      ...menus.map((m) => `- N = ${m.n}: nothing moved ${describe(m.still.requests)}; after driving ${describe(m.moved.requests)}; every record moved ${describe(m.allMoved.requests)}.`),
+      '',
+      'The menu stays open on its first group, at the top of the list. A round is 30 s of the page\'s clock, once the tree\'s first,',
+      'spread-out updates are done; the clock stands still between rounds, and the round\'s last 500 ms are run in two steps,',
+      'each once the stand-in has logged no request for 750 ms (replies come in real time; the paced geocoder and the',
+      `drawing wait on the clock). The rounds hold ${menus.map((m) => `${m.still.hubTicks}, ${m.moved.hubTicks} and ${m.allMoved.hubTicks}`).join('; ')} tick(s) of the hub behind the menu (N = ${menus.map((m) => m.n).join(', ')};`,
+      'see the hub table for their share). "Every record moved" shifts all records (`POST /__test/records/shift`). The',
+      'per-vehicle record requests go through a worker, which sends the page only the records that changed; only the rows',
+      'on screen (and 200 px around) ask the reverse geocoder, once per place.',
     );
   }
   return lines.join('\n') + '\n';
@@ -432,8 +501,9 @@ const browser = await launchBrowser();
 try {
   const rows: Row[] = [];
   for (const n of SIZES) rows.push(await hubRun(n, browser));
-  const menu = MENU_SIZE > 0 ? await menuRun(MENU_SIZE, browser) : null;
-  const text = report(rows, menu, browser.version());
+  const menus: MenuRow[] = [];
+  for (const n of MENU_SIZES) menus.push(await menuRun(n, browser));
+  const text = report(rows, menus, browser.version());
   console.log('\n' + text);
   writeFileSync(resolve(import.meta.dirname, 'results.md'), text);
 } finally {

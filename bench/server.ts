@@ -6,6 +6,8 @@
 //    a reader of a static file; then whether the lock still holds, whether the real user signs in from
 //    elsewhere, and the server's memory; then sign-ins with 2 MB user names.
 // 3. `realTimeRecords` at FLEET_SIZE 5000 with 50 concurrent clients, the simulator moving the fleet.
+// 4. The per-vehicle `realTimeRecords/{id}` and the group tree `groupes/details` at 1000, 5000 and
+//    20 000 vehicles, and the requests of one hub load replayed 6 at a time.
 // Each phase is bounded in time and in requests; everything runs on the loopback address. Writes
 // bench/server-results.md.
 import Database from 'better-sqlite3';
@@ -287,6 +289,67 @@ async function fleetPhase(): Promise<FleetReport> {
   }
 }
 
+const SCOPE_FLEETS = (process.env.BENCH_SCOPE_FLEETS ?? '1000,5000,20000').split(',').map(Number).filter((n) => n > 0);
+
+interface ScopeReport {
+  fleet: number;
+  one: Stats;
+  tree: Stats;
+  loadRequests: number;
+  loadMs: number;
+  loadStatuses: Record<number, number>;
+}
+
+/**
+ * Per fleet size: `realTimeRecords/{id}` over every device and `groupes/details?keyword=` with
+ * CLIENTS concurrent clients, then one hub load (the group tree, three lists of all records, the
+ * odometers, one record per vehicle) sent 6 at a time as a browser does, timed until its last answer.
+ */
+async function perVehiclePhase(fleet: number): Promise<ScopeReport> {
+  const standIn = await startStandIn({ FLEET_SIZE: String(fleet), SIMULATOR_STEP_MS: '5000' });
+  try {
+    const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
+    const { token } = await standIn.signIn();
+    const headers = { authorization: token, accept: 'application/json' };
+    const tree = new URL(standIn.api + 'groupes/details?keyword=');
+    const devices = ((await (await fetch(tree, { headers })).json()) as { vehicules: { idDevice: number }[] }[])
+      .flatMap((g) => g.vehicules.map((v) => v.idDevice));
+    const record = (i: number) => send(agent, new URL(`${standIn.api}realTimeRecords/${devices[i % devices.length]}`), 'GET', headers);
+    await loop(CLIENTS, 500, (w, i) => record(w * 7919 + i));
+    const one = stats(await loop(CLIENTS, PHASE_MS, (w, i) => record(w * 7919 + i)));
+    const trees = stats(await loop(CLIENTS, PHASE_MS, () => send(agent, tree, 'GET', headers)));
+
+    const browser = new Agent({ keepAlive: true, maxSockets: 6 });
+    const load = [tree, ...[1, 2, 3].map(() => new URL(standIn.api + 'realTimeRecords')), new URL(standIn.api + 'vehicules/calTravels'),
+      ...devices.map((d) => new URL(`${standIn.api}realTimeRecords/${d}`))];
+    const t0 = performance.now();
+    const answers = await Promise.all(load.map((url) => send(browser, url, 'GET', headers)));
+    const loadMs = performance.now() - t0;
+    const loadStatuses: Record<number, number> = {};
+    for (const a of answers) loadStatuses[a.status] = (loadStatuses[a.status] ?? 0) + 1;
+    agent.destroy();
+    browser.destroy();
+    return { fleet, one, tree: trees, loadRequests: load.length, loadMs, loadStatuses };
+  } finally {
+    await standIn.stop();
+  }
+}
+
+function perVehicleSection(reports: ScopeReport[]): string[] {
+  return [
+    `## Per-vehicle records and the group tree (${CLIENTS} concurrent clients, ${PHASE_MS} ms per route, simulator step 5000 ms)`,
+    '',
+    '| vehicles | `realTimeRecords/{id}` requests/s | p50 (ms) | p99 (ms) | `groupes/details` requests/s | p50 (ms) | p99 (ms) | tree (bytes) | hub load: requests | hub load: last answer after (ms) |',
+    '|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
+    ...reports.map((r) => `| ${r.fleet} | ${f0(r.one.rps)} | ${f1(r.one.p50)} | ${f1(r.one.p99)} | ${f0(r.tree.rps)} | ${f1(r.tree.p50)} | ${f1(r.tree.p99)} | ${r.tree.bytes} | ${r.loadRequests} | ${f0(r.loadMs)} |`),
+    '',
+    `Answers: ${reports.map((r) => `${r.fleet} vehicles: records ${statusText(r.one.statuses)}; tree ${statusText(r.tree.statuses)}; load ${statusText(r.loadStatuses)}`).join('. ')}.`,
+    'The hub load is the group tree, three lists of all records, the odometers and one record per vehicle, sent on 6',
+    'keep-alive connections (a browser\'s limit per host) all at once, as the hub sends them.',
+    '',
+  ];
+}
+
 const load0 = loadavg()[0];
 console.log(`sign-in flood (${FLOOD} connections) beside a reader, ${PHASE_MS} ms each…`);
 const s = await signInPhase();
@@ -298,6 +361,13 @@ console.log(`lock ${r.lockedBefore} before, ${r.lockedAfter} after ${r.junkSent}
 console.log(`fleet of ${FLEET}, ${CLIENTS} clients, ${PHASE_MS * 2} ms…`);
 const fl = await fleetPhase();
 console.log(`realTimeRecords ${f0(fl.stats.rps)}/s, p50 ${f1(fl.stats.p50)} ms, p99 ${f1(fl.stats.p99)} ms, ${fl.records} records, ${fl.stats.bytes} bytes`);
+const perVehicle: ScopeReport[] = [];
+for (const fleet of SCOPE_FLEETS) {
+  console.log(`per-vehicle routes at ${fleet} vehicles…`);
+  const r = await perVehiclePhase(fleet);
+  console.log(`realTimeRecords/{id} ${f0(r.one.rps)}/s (p99 ${f1(r.one.p99)} ms); groupes/details ${f0(r.tree.rps)}/s (p99 ${f1(r.tree.p99)} ms); hub load ${r.loadRequests} requests in ${f0(r.loadMs)} ms`);
+  perVehicle.push(r);
+}
 const load1 = loadavg()[0];
 
 const text = [
@@ -347,6 +417,7 @@ const text = [
   '',
   `Answers: ${statusText(fl.stats.statuses)}. The stand-in took ${fl.startMs} ms to start with this fleet.`,
   '',
+  ...perVehicleSection(perVehicle),
 ].join('\n');
 console.log('\n' + text);
 writeFileSync(resolve(import.meta.dirname, 'server-results.md'), text);

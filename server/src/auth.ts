@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { noteBookkeeping, type Db } from './db.ts';
+import { scopeOf } from './scopes.ts';
 
 export interface AuthUser {
   id: number;
@@ -72,12 +73,9 @@ export function requireUser(request: FastifyRequest, reply: FastifyReply): AuthU
   return user;
 }
 
-/** Ids of the groups a user may see: every group for root. */
+/** Ids of the groups a user may see, in id order: every group for root. */
 export function visibleGroupIds(db: Db, user: AuthUser): number[] {
-  const rows = user.isRoot
-    ? db.prepare('SELECT id_groupe FROM groupes ORDER BY id_groupe').all()
-    : db.prepare('SELECT id_groupe FROM user_groups WHERE user_id = ? ORDER BY id_groupe').all(user.id);
-  return (rows as { id_groupe: number }[]).map((r) => r.id_groupe);
+  return [...scopeOf(db, user).groups];
 }
 
 /**
@@ -92,12 +90,3 @@ export function sharedOutsideGroups(db: Db, user: AuthUser, idVehicule: number):
 
 /** The answer to a write that would reach rows shared outside the user's scope. */
 export const SHARED_OUTSIDE = 'Forbidden: shared outside your groups';
-
-/** Devices of the vehicles in the user's groups. */
-export function visibleDeviceIds(db: Db, user: AuthUser): Set<number> {
-  const groups = visibleGroupIds(db, user);
-  if (groups.length === 0) return new Set();
-  const rows = db.prepare(`SELECT DISTINCT v.id_device FROM group_vehicules gv JOIN vehicules v ON v.id_vehicule = gv.id_vehicule
-    WHERE gv.id_groupe IN (${groups.map(() => '?').join(',')}) AND v.id_device IS NOT NULL`).all(...groups) as { id_device: number }[];
-  return new Set(rows.map((r) => r.id_device));
-}

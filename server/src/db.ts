@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { watchFleet } from './scopes.ts';
 
 export type Db = Database.Database;
 
@@ -121,6 +122,7 @@ export function openDb(dataDir: string | ':memory:'): Db {
   // Databases made before tokens expired lack the time of last use.
   const tokenColumns = db.pragma('table_info(tokens)') as { name: string }[];
   if (!tokenColumns.some((c) => c.name === 'last_used')) db.exec('ALTER TABLE tokens ADD COLUMN last_used INTEGER');
+  watchFleet(db);
   return db;
 }
 

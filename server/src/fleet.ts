@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
-import { visibleDeviceIds, type AuthUser } from './auth.ts';
+import type { AuthUser } from './auth.ts';
 import type { Db } from './db.ts';
+import { scopeOf } from './scopes.ts';
 
 /** A whole-number id from a path segment, or null ("undefined", "1.5", "-3" are not ids). */
 export function parseId(text: unknown): number | null {
@@ -38,12 +39,9 @@ export function forbidden(reply: FastifyReply): FastifyReply {
   return reply.code(403).send({ error: 'Forbidden' });
 }
 
-/** Devices a user may see: every device for root, the devices of the user's groups otherwise. */
-export function devicesOf(db: Db, user: AuthUser): Set<number> {
-  if (!user.isRoot) return visibleDeviceIds(db, user);
-  // Root sees every device fitted to a vehicle; a device left behind by a deleted vehicle is nobody's.
-  const rows = db.prepare('SELECT id_device FROM vehicules WHERE id_device IS NOT NULL').all() as { id_device: number }[];
-  return new Set(rows.map((r) => r.id_device));
+/** Devices a user may see: every device fitted to a vehicle for root, the devices of the user's groups otherwise. */
+export function devicesOf(db: Db, user: AuthUser): ReadonlySet<number> {
+  return scopeOf(db, user).devices;
 }
 
 /**

@@ -5,17 +5,21 @@ const MAX_REPLIES = 1000;
 
 /**
  * Encoded replies kept per key (one per user scope) until the data they were built from changes:
- * any row change but the token bookkeeping starts the cache again.
+ * by default any row change but the token bookkeeping starts the cache again; `version` may name
+ * a narrower source.
  */
 export class ReplyCache {
   private version = -1;
   private readonly replies = new Map<string, Buffer>();
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly versionOf: (db: Db) => number = dataVersion,
+  ) {}
 
   /** The JSON of `build()` for `key`, built once per data version. */
   get(key: string, build: () => unknown): Buffer {
-    const version = dataVersion(this.db);
+    const version = this.versionOf(this.db);
     if (version !== this.version || this.replies.size >= MAX_REPLIES) {
       this.replies.clear();
       this.version = version;
@@ -23,7 +27,8 @@ export class ReplyCache {
     let reply = this.replies.get(key);
     if (!reply) {
       reply = Buffer.from(JSON.stringify(build()));
-      this.replies.set(key, reply);
+      // Rows written by a transaction still open may yet be rolled back: such a reply is not kept.
+      if (!this.db.inTransaction) this.replies.set(key, reply);
     }
     return reply;
   }

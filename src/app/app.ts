@@ -247,6 +247,10 @@ export class MyApp {
     this.tree.menuOpening();
   }
 
+  menuClosed(): void {
+    this.tree.menuClosed();
+  }
+
   // Side-menu operations.
   goToRealTime(): Promise<void> {
     return this.menuActions.goToRealTime();

@@ -197,19 +197,16 @@ describe('loading the tree', () => {
     expect(rt.ids().sort()).toEqual([11, 12, 31, 32, 33]);
   });
 
-  it.each([
-    ['the failure comes after the menu started to open', false],
-    ['the failure comes before the menu started to open', true],
-  ])('a failed load is told, and asked again at the next opening of the menu only: %s', (_, failsFirst) => {
+  it('a failed load is told, and asked again at the next opening of the menu only', () => {
     tree.menuOpening();
     expect(rt.groupCalls).toEqual([]);
-    // The hub asks for the tree, then opens the menu.
     tree.chargingGroupInfo();
-    if (!failsFirst) tree.menuOpening();
     rt.groupCalls[0].reply.error(new Error('down'));
-    if (failsFirst) tree.menuOpening();
     expect(toasts).toEqual([TREE_FAILED]);
+    // The opening that came with the load, though it began after the failure, asks nothing.
+    tree.menuOpening();
     expect(rt.groupCalls.length).toBe(1);
+    tree.menuClosed();
     tree.menuOpening();
     expect(rt.groupCalls.length).toBe(2);
     tree.menuOpening();
@@ -264,7 +261,9 @@ describe('refresh of the listed vehicles', () => {
 
   it('a record updates its row at once, then its address at zoom 18 fills the address line', () => {
     load();
+    tree.toggleLevel1(0);
     const row = tree.shownRows()[0].vehicles[0];
+    tree.rowInView(row, true);
     expect(row.view().details).toBe('Chargement..');
     rt.recordCalls.find((c) => c.id === 11)!.reply.next(record(11, { speed: 120 }));
     expect(row.view()).toMatchObject({ details: '', speed: '120', fast: true, colour: 'green' });
@@ -276,7 +275,9 @@ describe('refresh of the listed vehicles', () => {
 
   it('an address writes into the record the vehicle holds when it arrives', () => {
     load();
+    tree.toggleLevel1(0);
     const row = tree.shownRows()[0].vehicles[0];
+    tree.rowInView(row, true);
     rt.recordCalls.find((c) => c.id === 11)!.reply.next(record(11));
     vi.advanceTimersByTime(MENU_REFRESH_MS);
     rt.recordCalls.filter((c) => c.id === 11).at(-1)!.reply.next(record(11, { speed: 7 }));
@@ -287,6 +288,8 @@ describe('refresh of the listed vehicles', () => {
 
   it('a record without a usable position is shown but not sent to the geocoder', () => {
     load();
+    tree.toggleLevel1(0);
+    tree.shownRows()[0].vehicles.forEach((v) => tree.rowInView(v, true));
     rt.recordCalls.find((c) => c.id === 12)!.reply.next(record(12, { coordinate: { lat: 0, lng: 0 } }));
     expect(geo.calls).toEqual([]);
     expect(tree.shownRows()[0].vehicles[1].view().speed).toBe('42');
@@ -318,6 +321,108 @@ describe('refresh of the listed vehicles', () => {
     pending.reply.next(record(11, { speed: 99 }));
     expect(old.view().speed).toBe('0');
     expect(geo.calls).toEqual([]);
+  });
+});
+
+describe('addresses of the rows in view', () => {
+  /** Answers each vehicle's latest request with a record at `lat` (the vehicle's own place by default). */
+  const answer = (over: Record<number, Partial<RealTimeRecord>> = {}) => {
+    for (const c of rt.recordCalls.splice(0)) c.reply.next(record(c.id, over[c.id]));
+  };
+  const asked = () => geo.calls.map((c) => c.lat);
+  const rowOf = (g: number, v: number) => tree.shownRows()[g].vehicles[v];
+  /** The latitude of a vehicle's own place in `record`. */
+  const at = (id: number) => record(id).coordinate.lat;
+
+  beforeEach(() => load());
+
+  it.each([
+    ['a row of a folded group, even reported in view', false, true],
+    ['a row of an unfolded group out of the window and its margin', true, false],
+  ])('%s asks no address', (_name, unfold, inView) => {
+    if (unfold) tree.toggleLevel1(2);
+    tree.rowInView(rowOf(2, 0), inView);
+    answer();
+    vi.advanceTimersByTime(MENU_REFRESH_MS);
+    answer();
+    expect(geo.calls).toEqual([]);
+    // Its record is shown all the same.
+    expect(rowOf(2, 0).view().speed).toBe('42');
+  });
+
+  it('a row scrolled into view asks its address once; seen again at the same place, never again', () => {
+    tree.toggleLevel1(2);
+    answer();
+    expect(geo.calls).toEqual([]);
+    tree.rowInView(rowOf(2, 1), true);
+    expect(asked()).toEqual([at(32)]);
+    geo.calls[0].reply.next({ display_name: 'Rue A', address: { road: 'Rue A' } });
+    geo.calls[0].reply.complete();
+    tree.rowInView(rowOf(2, 1), false);
+    tree.rowInView(rowOf(2, 1), true);
+    // Three rounds at the same place: the row keeps its address and asks nothing.
+    for (let i = 0; i < 3; i++) {
+      vi.advanceTimersByTime(MENU_REFRESH_MS);
+      answer({ 32: { speed: 10 + i } });
+    }
+    expect(asked()).toEqual([at(32)]);
+    expect(rowOf(2, 1).view()).toMatchObject({ details: 'Rue A', speed: '12' });
+  });
+
+  it('a row in view asks again when its vehicle changed place, and only then', () => {
+    tree.toggleLevel1(0);
+    tree.rowInView(rowOf(0, 0), true);
+    answer();
+    expect(asked()).toEqual([at(11)]);
+    vi.advanceTimersByTime(MENU_REFRESH_MS);
+    answer({ 11: { coordinate: { lat: 36.9, lng: 10.2 } } });
+    expect(asked()).toEqual([at(11), 36.9]);
+    // The address of the place left is not written into the record of the new place.
+    geo.calls[0].reply.next({ display_name: 'Ancienne place' });
+    expect(rowOf(0, 0).view().details).toBe('');
+    geo.calls[1].reply.next({ display_name: 'Nouvelle place' });
+    expect(rowOf(0, 0).view().details).toBe('Nouvelle place');
+  });
+
+  it('a row seen again after its vehicle went elsewhere out of view and came back asks the address of its place', () => {
+    tree.toggleLevel1(0);
+    tree.rowInView(rowOf(0, 0), true);
+    answer();
+    geo.calls[0].reply.next({ display_name: 'Place de départ' });
+    geo.calls[0].reply.complete();
+    tree.rowInView(rowOf(0, 0), false);
+    vi.advanceTimersByTime(MENU_REFRESH_MS);
+    answer({ 11: { coordinate: { lat: 36.9, lng: 10.2 } } });
+    vi.advanceTimersByTime(MENU_REFRESH_MS);
+    answer();
+    expect(rowOf(0, 0).view().details).toBe('');
+    tree.rowInView(rowOf(0, 0), true);
+    expect(asked()).toEqual([at(11), at(11)]);
+    geo.calls[1].reply.next({ display_name: 'Place de départ' });
+    expect(rowOf(0, 0).view().details).toBe('Place de départ');
+  });
+
+  it('a row that leaves the view gives up its waiting request, and asks again when it comes back', () => {
+    tree.toggleLevel1(0);
+    tree.rowInView(rowOf(0, 1), true);
+    answer();
+    expect(geo.calls[0].reply.observed).toBe(true);
+    tree.rowInView(rowOf(0, 1), false);
+    expect(geo.calls[0].reply.observed).toBe(false);
+    tree.rowInView(rowOf(0, 1), true);
+    expect(asked()).toEqual([at(12), at(12)]);
+  });
+
+  it('folding a group gives up the waiting requests of its rows', () => {
+    tree.toggleLevel1(2);
+    for (const v of tree.shownRows()[2].vehicles) tree.rowInView(v, true);
+    answer();
+    expect(asked()).toEqual([at(31), at(32), at(33)]);
+    tree.toggleLevel1(2);
+    expect(geo.calls.map((c) => c.reply.observed)).toEqual([false, false, false]);
+    vi.advanceTimersByTime(MENU_REFRESH_MS);
+    answer({ 31: { coordinate: { lat: 36.7, lng: 10.1 } } });
+    expect(geo.calls.length).toBe(3);
   });
 });
 

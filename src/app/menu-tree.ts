@@ -1,5 +1,5 @@
 import { Injectable, computed, inject, signal, type WritableSignal } from '@angular/core';
-import { Subject, takeUntil } from 'rxjs';
+import { Subject, takeUntil, type Subscription } from 'rxjs';
 import type { Groupe } from '../model/groupe';
 import { HistorySelection } from '../model/history-selection';
 import { RealTimeRecord } from '../model/real-time-record';
@@ -9,17 +9,20 @@ import type { Vehicule } from '../model/vehicule';
 import { RealTimeService } from '../providers/real-time-service';
 import { getGeocoding } from '../utils/address-text';
 import { isValidPoint } from '../utils/live-marker-rules';
-import { GeocodingService } from '../utils/geocoding-service';
+import { GeocodingService, placeKey } from '../utils/geocoding-service';
 import { Notices } from '../utils/notices';
 import type { SessionOwner } from '../utils/session-owner';
 import { SessionScope } from '../utils/session-scope';
 import { STATUS_ION_COLOURS, statusClass, statusColour, type StatusColour } from '../utils/vehicle-status';
+import { MenuRecords } from './menu-records';
 
 /** Period of each listed vehicle's refresh. */
 export const MENU_REFRESH_MS = 30000;
 /** The first updates of a load are spread out, at most this far apart and over at most `SPREAD_MAX_MS`. */
 export const SPREAD_STEP_MS = 25;
 export const SPREAD_MAX_MS = 10000;
+/** Zoom of the menu's reverse geocoding. */
+export const MENU_GEOCODING_ZOOM = 18;
 /** Told when the tree could not be loaded. */
 export const TREE_FAILED = 'Échec du chargement des groupes';
 /** Rows added to the screen at a time. */
@@ -68,6 +71,12 @@ export function rowView(record: RealTimeRecord | null | undefined): RowView {
 export class VehicleRow {
   readonly open = signal(false);
   readonly view: WritableSignal<RowView>;
+  /** The row is on screen, or close enough to it to be scrolled in soon. */
+  inView = false;
+  /** The place whose address was last asked for the row. */
+  addressPlace: string | null = null;
+  /** That request, while it waits or is under way. */
+  addressAsk: Subscription | null = null;
 
   constructor(
     readonly vehicule: Vehicule,
@@ -120,6 +129,7 @@ export class GroupRow {
 @Injectable({ providedIn: 'root' })
 export class MenuTree {
   private readonly realTime = inject(RealTimeService);
+  private readonly records = inject(MenuRecords);
   private readonly geocoder = inject(GeocodingService);
   private readonly session = inject(SessionScope);
   private readonly notices = inject(Notices);
@@ -155,12 +165,17 @@ export class MenuTree {
   tempsreelopened = false;
 
   private owner: SessionOwner | null = null;
+  /** Ends the requests of the loaded tree. */
+  private stop: Subject<void> | null = null;
+  /** The vehicle rows of the loaded tree. */
+  private current = new WeakSet<VehicleRow>();
   private asked = 0;
   private treeTicket = 0;
   /** The latest load failed: the menu's next opening asks again. */
   private failed = false;
-  /** A load was asked for the opening under way, whose own start must not ask again. */
-  private askedForOpening = false;
+  /** Closings of the menu so far, and their count when the failed load was asked. */
+  private closings = 0;
+  private failedAt = 0;
 
   constructor() {
     this.session.join(() => this.clear());
@@ -170,7 +185,7 @@ export class MenuTree {
   chargingGroupInfo(): void {
     const ticket = ++this.asked;
     this.failed = false;
-    this.askedForOpening = true;
+    const closings = this.closings;
     const loader = this.session.owner();
     const sub = this.realTime.getAllGroups(this.searchWord).subscribe({
       next: (reply) => this.install(Array.isArray(reply) ? reply : [], loader, ticket),
@@ -178,18 +193,24 @@ export class MenuTree {
         loader.dispose();
         if (ticket !== this.asked) return;
         this.failed = true;
+        this.failedAt = closings;
         void this.notices.toast(TREE_FAILED);
       },
     });
     loader.add(sub);
   }
 
-  /** The menu opens: a tree whose latest load failed is asked for again. */
+  /**
+   * The menu opens: a tree whose latest load failed is asked for again, unless the menu has not
+   * closed since that load was asked (the opening that came with it, whichever of the two ends first).
+   */
   menuOpening(): void {
-    // The load that goes with this opening may have failed before the menu started to open.
-    const asked = this.askedForOpening;
-    this.askedForOpening = false;
-    if (this.failed && !asked) this.chargingGroupInfo();
+    if (this.failed && this.closings > this.failedAt) this.chargingGroupInfo();
+  }
+
+  /** The menu has closed. */
+  menuClosed(): void {
+    this.closings++;
   }
 
   /** Empties the tree, folds it back under "Temps réel" and stops its refresh; replies still under way are dropped. */
@@ -197,7 +218,6 @@ export class MenuTree {
     this.asked++;
     this.treeTicket = this.asked;
     this.failed = false;
-    this.askedForOpening = false;
     const owner = this.owner;
     this.owner = null;
     owner?.dispose();
@@ -212,9 +232,29 @@ export class MenuTree {
     this.data.set(this.groups());
   }
 
-  /** Unfolds or folds group `i` of `data`. */
+  /** Unfolds or folds group `i` of `data`; the rows of a folded group are out of view. */
   toggleLevel1(i: number): void {
-    this.rowAt(i)?.toggle();
+    const row = this.rowAt(i);
+    row?.toggle();
+    if (row && !row.open()) for (const v of row.vehicles) this.rowInView(v, false);
+  }
+
+  /**
+   * A vehicle row came into view (on screen or within the margin around it) or left it. Only rows
+   * in view of an unfolded group ask for their address, once per place; a row that leaves the view
+   * gives up its request while it still waits for its turn.
+   */
+  rowInView(row: VehicleRow, inView: boolean): void {
+    row.inView = inView;
+    if (inView) {
+      this.askAddress(row);
+      return;
+    }
+    if (row.addressAsk && !row.addressAsk.closed) {
+      row.addressAsk.unsubscribe();
+      row.addressPlace = null;
+    }
+    row.addressAsk = null;
   }
 
   toggleGroup(i: number): void {
@@ -285,6 +325,8 @@ export class MenuTree {
     owner.add(() => {
       if (this.owner === owner) {
         this.owner = null;
+        this.stop = null;
+        this.current = new WeakSet();
         this.reset();
       }
     });
@@ -307,46 +349,85 @@ export class MenuTree {
     this.data.set(groups);
 
     const all = rows.flatMap((r) => r.vehicles);
+    this.current = new WeakSet(all);
+    this.stop = stop;
+    const ask = this.records.open(owner, (k, record) => {
+      const row = all[k];
+      if (row && this.owner === owner) this.take(row, record);
+    });
+    // Vehicles whose first update falls in the same step share one timer.
     const step = all.length ? Math.min(SPREAD_STEP_MS, SPREAD_MAX_MS / all.length) : 0;
+    const slices = new Map<number, (readonly [number, number])[]>();
     all.forEach((row, k) => {
+      const id = row.vehicule.idDevice;
+      if (id === null || id === undefined) return;
+      const delay = Math.floor(Math.round(k * step) / SPREAD_STEP_MS) * SPREAD_STEP_MS;
+      let slice = slices.get(delay);
+      if (!slice) slices.set(delay, (slice = []));
+      slice.push([k, id]);
+    });
+    for (const [delay, items] of slices) {
       const start = () => {
-        this.update(row, stop);
-        owner.interval(() => this.update(row, stop), MENU_REFRESH_MS);
+        ask(items);
+        owner.interval(() => ask(items), MENU_REFRESH_MS);
       };
-      const delay = Math.round(k * step);
       if (delay === 0) start();
       else owner.timeout(start, delay);
-    });
+    }
   }
 
-  /** One vehicle update: its latest record, then the address of its position. */
-  private update(row: VehicleRow, stop: Subject<void>): void {
-    const id = row.vehicule.idDevice;
-    if (id === null || id === undefined) return;
-    this.realTime
-      .getRealTimeRecord(id)
+  /**
+   * A vehicle's new record: shown at once. At the place whose address the row has (or is being
+   * fetched), it keeps that address; at another place the row gives up the older request, and a
+   * row in view asks for the address of the new place.
+   */
+  private take(row: VehicleRow, record: RealTimeRecord): void {
+    if (!record || typeof record !== 'object') return;
+    const previous = row.vehicule.realTimeRecord;
+    const place = placeOf(record);
+    if (place === null || place !== row.addressPlace) {
+      row.addressAsk?.unsubscribe();
+      row.addressAsk = null;
+      row.addressPlace = null;
+    } else if (previous && previous !== record) {
+      record.geocoding ??= previous.geocoding;
+      record.geocodingDetails ??= previous.geocodingDetails;
+    }
+    row.vehicule.realTimeRecord = record;
+    row.refresh();
+    this.askAddress(row);
+  }
+
+  /** Asks the address of the row's place when the row is in view, its group unfolded and the place new to it. */
+  private askAddress(row: VehicleRow): void {
+    const stop = this.stop;
+    if (!row.inView || !row.group.vehicules?.open || !stop || !this.current.has(row)) return;
+    const record = row.vehicule.realTimeRecord;
+    const place = placeOf(record);
+    if (place === null || place === row.addressPlace) return;
+    const { lat, lng } = record.coordinate;
+    row.addressAsk?.unsubscribe();
+    row.addressPlace = place;
+    row.addressAsk = this.geocoder
+      .inverseGeoconding(lat, lng, MENU_GEOCODING_ZOOM)
       .pipe(takeUntil(stop))
       .subscribe({
-        next: (record) => {
-          if (!record || typeof record !== 'object') return;
-          row.vehicule.realTimeRecord = record;
+        next: (reply: ReverseGeocodingReply) => {
+          const current = row.vehicule.realTimeRecord;
+          current.geocoding = getGeocoding(reply?.address) as string;
+          current.geocodingDetails = reply?.display_name as string;
           row.refresh();
-          const c = record.coordinate;
-          if (!usablePosition(c)) return;
-          this.geocoder
-            .inverseGeoconding(c.lat, c.lng, 18)
-            .pipe(takeUntil(stop))
-            .subscribe({
-              next: (reply: ReverseGeocodingReply) => {
-                const current = row.vehicule.realTimeRecord;
-                current.geocoding = getGeocoding(reply?.address) as string;
-                current.geocodingDetails = reply?.display_name as string;
-                row.refresh();
-              },
-              error: () => undefined,
-            });
         },
-        error: () => undefined,
+        // Asked again with the next record or the next time the row comes into view.
+        error: () => {
+          if (row.addressPlace === place) row.addressPlace = null;
+        },
       });
   }
+}
+
+/** The place of a record with a usable position, as addresses are kept; null without one. */
+function placeOf(record: RealTimeRecord | null | undefined): string | null {
+  const c = record?.coordinate;
+  return usablePosition(c) ? placeKey(c.lat, c.lng) : null;
 }

@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterNextRender, inject, input } from '@angular/core';
 import { IonIcon, IonItem, IonLabel, IonList, IonToggle } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, chevronBack, chevronDown, close, earthOutline, informationCircle, navigate, playBack } from 'ionicons/icons';
 import { MenuTree, type VehicleRow } from './menu-tree';
 import { RevealMore } from './reveal-more';
+import { RowWatch } from './row-watch';
 import { SideMenuActions } from './side-menu-actions';
 
 /** One vehicle of the tree: plate, mark, address, speed, status dot, and its action list when open. */
@@ -118,6 +119,17 @@ export class MenuVehicle {
   readonly row = input.required<VehicleRow>();
   /** The group's position in the shown list. */
   readonly groupPos = input.required<number>();
+
+  constructor() {
+    // The tree asks the address of a row only while it is in view.
+    const el = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
+    const watch = inject(RowWatch);
+    afterNextRender(() => watch.watch(el, (inView) => this.tree.rowInView(this.row(), inView)));
+    inject(DestroyRef).onDestroy(() => {
+      watch.unwatch(el);
+      this.tree.rowInView(this.row(), false);
+    });
+  }
 }
 
 /** The "Temps réel" entry of the side menu with its tree of groups and vehicles. */

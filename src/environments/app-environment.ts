@@ -10,6 +10,8 @@ export interface AppEnvironment {
   imagesPOIDir: string;
   /** Reverse geocoder base address; no trailing "/". */
   nominatim_dns: string;
+  /** Reverse-geocoder requests per second at most (the requests are spread out); absent: `NOMINATIM_RATE_DEFAULT`. */
+  nominatim_rate?: number;
   /** Hosts of the tile services; each ends with "/", the tile path is appended. */
   tileHosts: {
     google: string;

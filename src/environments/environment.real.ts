@@ -10,6 +10,8 @@ export const environment: AppEnvironment = {
   imagescar: 'https://tracking.example.com/images/cars/',
   imagesPOIDir: 'https://tracking.example.com/images/poi/',
   nominatim_dns: 'https://nominatim.openstreetmap.org',
+  // The public Nominatim allows about one request per second; a self-hosted geocoder takes more.
+  nominatim_rate: 1,
   tileHosts: {
     google: 'https://{s}.google.com/',
     osmHot: 'https://{s}.tile.openstreetmap.fr/',

@@ -6,6 +6,7 @@ import type { Observable } from 'rxjs';
 import { expect } from 'vitest';
 import type { User } from '../model/user';
 import { SignedInUser } from '../utils/signed-in-user';
+import { GEOCODER_RATE } from '../utils/geocoding-service';
 
 /**
  * Shared by the client tests, and imported by spec files only: a test module whose requests go to
@@ -23,10 +24,13 @@ export interface ClientBed<T> {
  * Empties local storage, writes `stored` into it (key for key), configures the test module with
  * the testing backend, signs `user` in (nobody when null) and gives the backend and the client.
  */
+/** Reverse-geocoder requests go at once: the tests that pace them say so. */
+export const unpacedGeocoder = { provide: GEOCODER_RATE, useValue: Infinity };
+
 export function clientBed<T>(client: ProviderToken<T>, user: User | null, stored: Record<string, string> = {}): ClientBed<T> {
   localStorage.clear();
   for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
-  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), unpacedGeocoder] });
   if (user) TestBed.inject(SignedInUser).set(user);
   const http = TestBed.inject(HttpTestingController);
   return { http, client: TestBed.inject(client) };

@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import type { ReverseGeocodingReply } from '../model/reverse-geocoding-reply';
 import type { User } from '../model/user';
-import { GEOCODING_CACHE_SIZE, GeocodingService, decimalText } from './geocoding-service';
+import { GEOCODER_RATE, GEOCODING_CACHE_SIZE, GeocodingService, decimalText, placeKey } from './geocoding-service';
 import { SignedInUser } from './signed-in-user';
 
 const address = (lat: string, lon: string, zoom: string) =>
@@ -13,9 +13,10 @@ const answer = (name: string): ReverseGeocodingReply => ({ display_name: name, a
 let http: HttpTestingController;
 let geo: GeocodingService;
 
-function setUp(user: User | null): void {
+/** Requests a second: unbounded unless a test paces them. */
+function setUp(user: User | null, rate = Infinity): void {
   localStorage.clear();
-  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), { provide: GEOCODER_RATE, useValue: rate }] });
   if (user) TestBed.inject(SignedInUser).set(user);
   http = TestBed.inject(HttpTestingController);
   geo = TestBed.inject(GeocodingService);
@@ -23,8 +24,13 @@ function setUp(user: User | null): void {
 afterEach(() => http.verify());
 
 function ask(lat: number, lng: number, zoom: number) {
-  const got: { replies: ReverseGeocodingReply[]; error: unknown } = { replies: [], error: undefined };
-  geo.inverseGeoconding(lat, lng, zoom).subscribe({ next: (r) => got.replies.push(r), error: (e) => (got.error = e) });
+  const got: { replies: ReverseGeocodingReply[]; error: unknown; done: boolean; stop: () => void } = { replies: [], error: undefined, done: false, stop: () => undefined };
+  const sub = geo.inverseGeoconding(lat, lng, zoom).subscribe({
+    next: (r) => got.replies.push(r),
+    error: (e) => (got.error = e),
+    complete: () => (got.done = true),
+  });
+  got.stop = () => sub.unsubscribe();
   return got;
 }
 
@@ -44,6 +50,14 @@ describe('reverse-geocoding request', () => {
     expect(req.request.urlWithParams).not.toContain('secret-token');
     req.flush(JSON.stringify(answer('A')));
     expect(got.replies).toEqual([answer('A')]);
+  });
+
+  it('hands on the full name and the address parts present, and nothing else of the reply', () => {
+    const got = ask(36.8, 10.18, 18);
+    const full = { display_name: 'A', licence: 'ODbL', osm_id: 5, address: { road: '', city: 'Tunis', postcode: '1000', country: 'Tunisie' }, boundingbox: ['1'] };
+    http.expectOne(address('36.8', '10.18', '18')).flush(JSON.stringify(full));
+    expect(got.replies).toEqual([{ display_name: 'A', address: { road: '', city: 'Tunis' } }]);
+    expect(Object.keys(got.replies[0].address!)).toEqual(['road', 'city']);
   });
 
   it('fails on a reply that is not JSON', () => {
@@ -67,6 +81,17 @@ describe('decimalText', () => {
     [1e-7, '0.0000001'],
     [-2.5e-8, '-0.000000025'],
   ])('%d is %j', (n, text) => expect(decimalText(n)).toBe(text));
+});
+
+describe('placeKey', () => {
+  it.each([
+    [36.8, 10.18, '36.8,10.18'],
+    [36.800004, 10.179996, '36.8,10.18'],
+    [36.800006, 10.18, '36.80001,10.18'],
+    [-0.000001, 0, '0,0'],
+    [NaN, 10, null],
+    [36.8, Infinity, null],
+  ])('(%d, %d) is %j', (lat, lng, key) => expect(placeKey(lat, lng)).toBe(key));
 });
 
 describe('reverse-geocoding cache', () => {
@@ -141,5 +166,75 @@ describe('reverse-geocoding cache', () => {
     http.expectOne(address('36.8', '10.18', '18')).flush('{}');
     ask(36.9, 10.18, 18);
     http.expectOne(address('36.9', '10.18', '18')).flush('{}');
+  });
+});
+
+describe('reverse-geocoding pace', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setUp(null, 4);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const sent = () => http.match(() => true).map((r) => r.request.urlWithParams);
+
+  it('starts one request every 1000 / rate ms, in the order asked', () => {
+    ask(36.1, 10, 18);
+    ask(36.2, 10, 18);
+    ask(36.3, 10, 18);
+    expect(sent()).toEqual([address('36.1', '10', '18')]);
+    vi.advanceTimersByTime(249);
+    expect(sent()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(sent()).toEqual([address('36.2', '10', '18')]);
+    vi.advanceTimersByTime(250);
+    expect(sent()).toEqual([address('36.3', '10', '18')]);
+    // Once the pace has been kept, the next request goes at once.
+    vi.advanceTimersByTime(1000);
+    ask(36.4, 10, 18);
+    expect(sent()).toEqual([address('36.4', '10', '18')]);
+  });
+
+  it('answers a kept place at once, without waiting for a turn', () => {
+    ask(36.1, 10, 18);
+    http.expectOne(address('36.1', '10', '18')).flush(JSON.stringify(answer('A')));
+    ask(36.2, 10, 18);
+    const again = ask(36.1, 10, 18);
+    expect(again.replies).toEqual([answer('A')]);
+    vi.advanceTimersByTime(250);
+    expect(sent()).toEqual([address('36.2', '10', '18')]);
+  });
+
+  it('never sends a waiting request that nobody wants any more; the next one takes its turn', () => {
+    ask(36.1, 10, 18);
+    const dropped = ask(36.2, 10, 18);
+    const shared = [ask(36.3, 10, 18), ask(36.3, 10, 18)];
+    dropped.stop();
+    shared[0].stop();
+    expect(sent()).toEqual([address('36.1', '10', '18')]);
+    vi.advanceTimersByTime(250);
+    expect(sent()).toEqual([address('36.3', '10', '18')]);
+    vi.advanceTimersByTime(1000);
+    expect(sent()).toEqual([]);
+  });
+
+  it('a request already sent goes on without its askers and its answer is kept', () => {
+    const gone = ask(36.1, 10, 18);
+    gone.stop();
+    http.expectOne(address('36.1', '10', '18')).flush(JSON.stringify(answer('A')));
+    expect(gone.replies).toEqual([]);
+    vi.advanceTimersByTime(1000);
+    expect(ask(36.1, 10, 18).replies).toEqual([answer('A')]);
+    http.expectNone(() => true);
+  });
+
+  it('clear ends the requests still waiting without sending them', () => {
+    ask(36.1, 10, 18);
+    const waiting = ask(36.2, 10, 18);
+    geo.clear();
+    expect(waiting.done).toBe(true);
+    expect(sent()).toEqual([address('36.1', '10', '18')]);
+    vi.advanceTimersByTime(1000);
+    expect(sent()).toEqual([]);
   });
 });

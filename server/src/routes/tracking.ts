@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUser, visibleGroupIds } from '../auth.ts';
+import { requireUser, visibleGroupIds, type AuthUser } from '../auth.ts';
 import type { Context } from '../context.ts';
 import type { Db } from '../db.ts';
 import {
@@ -8,6 +8,7 @@ import {
 } from '../fleet.ts';
 import { backendTime } from '../fleet-clock.ts';
 import { ReplyCache } from '../reply-cache.ts';
+import { fleetVersion, scopeKey, scopeOf } from '../scopes.ts';
 
 interface RecordRow {
   id_device: number;
@@ -77,13 +78,39 @@ function placeholders(n: number): string {
   return Array.from({ length: n }, () => '?').join(',');
 }
 
+/** One group of a scope's tree: its vehicles in the tracking shape, with their plates in lower case. */
+interface GroupTree {
+  idGroupe: number;
+  nom: string;
+  vehicules: ReturnType<typeof trackingVehicule>[];
+  plates: string[];
+}
+
+function groupTree(db: Db, ids: readonly number[]): GroupTree[] {
+  if (ids.length === 0) return [];
+  const groups = db.prepare(`SELECT id_groupe, nom FROM groupes WHERE id_groupe IN (${placeholders(ids.length)}) ORDER BY id_groupe`)
+    .all(...ids) as { id_groupe: number; nom: string }[];
+  const members = db.prepare(`SELECT gv.id_groupe, ${VEHICULE_COLUMNS}
+    FROM group_vehicules gv JOIN vehicules v ON v.id_vehicule = gv.id_vehicule LEFT JOIN drivers d ON d.id_driver = v.id_driver
+    WHERE gv.id_groupe IN (${placeholders(ids.length)}) AND v.id_device IS NOT NULL
+    ORDER BY gv.id_groupe, v.id_vehicule`).all(...ids) as (VehiculeRow & { id_groupe: number })[];
+  const tree = groups.map((g) => ({ idGroupe: g.id_groupe, nom: g.nom, vehicules: [], plates: [] }) as GroupTree);
+  const byId = new Map(tree.map((g) => [g.idGroupe, g]));
+  for (const m of members) {
+    const g = byId.get(m.id_groupe)!;
+    g.vehicules.push(trackingVehicule(m));
+    g.plates.push(m.matricule.toLowerCase());
+  }
+  return tree;
+}
+
 export function trackingRoutes(api: FastifyInstance, { db }: Context): void {
   // Every client polls the whole list: each user scope's reply is encoded once per change of the fleet.
   const allRecords = new ReplyCache(db);
   api.get('/realTimeRecords', async (request, reply) => {
     const user = requireUser(request, reply);
     if (!user) return reply;
-    const body = allRecords.get(user.isRoot ? 'root' : `user:${user.id}`, () => {
+    const body = allRecords.get(scopeKey(user), () => {
       const devices = devicesOf(db, user);
       const rows = db.prepare('SELECT * FROM real_time_records ORDER BY id_device').all() as RecordRow[];
       return rows.filter((r) => devices.has(r.id_device)).map(recordJson);
@@ -103,24 +130,34 @@ export function trackingRoutes(api: FastifyInstance, { db }: Context): void {
   // Groups in id order, each with its tracked vehicles in id order. A keyword keeps, in every
   // group, the vehicles whose plate contains it (case ignored); groups without a match stay,
   // with an empty list, so that positions in the list are the same for every keyword.
+  // Each scope's tree is read once per change of the fleet, and its reply for the empty keyword
+  // (the one every screen asks) is kept encoded.
+  const trees = new ReplyCache(db, fleetVersion);
+  const treeRows = new Map<string, { version: number; groups: GroupTree[] }>();
+  const treeOf = (user: AuthUser): GroupTree[] => {
+    const scope = scopeOf(db, user);
+    const version = fleetVersion(db);
+    const kept = treeRows.get(scope.key);
+    if (kept && kept.version === version) return kept.groups;
+    const groups = groupTree(db, scope.groups);
+    if (!db.inTransaction) {
+      if (treeRows.size >= 100) treeRows.clear();
+      treeRows.set(scope.key, { version, groups });
+    }
+    return groups;
+  };
   api.get<{ Querystring: { keyword?: string } }>('/groupes/details', async (request, reply) => {
     const user = requireUser(request, reply);
     if (!user) return reply;
     const keyword = typeof request.query.keyword === 'string' ? request.query.keyword.toLowerCase() : '';
-    const ids = visibleGroupIds(db, user);
-    if (ids.length === 0) return [];
-    const groups = db.prepare(`SELECT id_groupe, nom FROM groupes WHERE id_groupe IN (${placeholders(ids.length)}) ORDER BY id_groupe`)
-      .all(...ids) as { id_groupe: number; nom: string }[];
-    const members = db.prepare(`SELECT gv.id_groupe, ${VEHICULE_COLUMNS}
-      FROM group_vehicules gv JOIN vehicules v ON v.id_vehicule = gv.id_vehicule LEFT JOIN drivers d ON d.id_driver = v.id_driver
-      WHERE gv.id_groupe IN (${placeholders(ids.length)}) AND v.id_device IS NOT NULL
-      ORDER BY gv.id_groupe, v.id_vehicule`).all(...ids) as (VehiculeRow & { id_groupe: number })[];
-    return groups.map((g) => ({
-      idGroupe: g.id_groupe,
-      nom: g.nom,
-      vehicules: members
-        .filter((m) => m.id_groupe === g.id_groupe && (keyword === '' || m.matricule.toLowerCase().includes(keyword)))
-        .map(trackingVehicule),
+    if (keyword === '') {
+      const body = trees.get(scopeKey(user), () => treeOf(user).map(({ idGroupe, nom, vehicules }) => ({ idGroupe, nom, vehicules })));
+      return reply.type('application/json; charset=utf-8').send(body);
+    }
+    return treeOf(user).map(({ idGroupe, nom, vehicules, plates }) => ({
+      idGroupe,
+      nom,
+      vehicules: vehicules.filter((_, i) => plates[i].includes(keyword)),
     }));
   });
 

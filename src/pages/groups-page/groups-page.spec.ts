@@ -10,6 +10,7 @@ import { SessionScope } from '../../utils/session-scope';
 import { SignedInUser } from '../../utils/signed-in-user';
 import { GroupeRealtime } from './groupe-realtime';
 import { GroupsPage } from './groups-page';
+import { unpacedGeocoder } from '../../providers/client.testing';
 
 const ROOT = { token: 'tok', id: 1, isRoot: true, username: 'admin' } as User;
 /** 10:05 local time on 3 July 2019: the lists show 09:05. */
@@ -80,6 +81,7 @@ beforeEach(() => {
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
+      unpacedGeocoder,
       provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
       { provide: LoadingController, useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => true }) } },
       { provide: ModalController, useValue: { create, dismiss: vi.fn() } },

@@ -21,6 +21,7 @@ import { PathsList } from '../paths-list/paths-list';
 import { StopList } from '../stop-list/stop-list';
 import { CalendarModalPage } from './calendar-modal-page';
 import { HistoricalForm } from './historical-form';
+import { unpacedGeocoder } from '../../providers/client.testing';
 
 const ROOT = { token: 'tok', id: 1, isRoot: true, username: 'admin' } as User;
 const H = 3600000;
@@ -175,6 +176,7 @@ function setUp(providers: Provider[] = []): void {
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
+      unpacedGeocoder,
       provideIonicAngular({ mode: 'md' }),
       { provide: LoadingController, useValue: loadingController },
       { provide: AlertController, useValue: alertController },

@@ -13,6 +13,7 @@ import { SessionScope } from '../../utils/session-scope';
 import { SignedInUser } from '../../utils/signed-in-user';
 import { busOrder } from '../paths-list/history-bus.testing';
 import { HistoryMapPage } from './history-map-page';
+import { unpacedGeocoder } from '../../providers/client.testing';
 
 const USER = { token: 'tok', id: 3, isRoot: true, username: 'u' } as User;
 const at = (h: number, mi = 0, s = 0) => new Date(2019, 2, 5, h, mi, s).getTime();
@@ -48,7 +49,7 @@ let events: EventBus;
 let ends: (() => void)[] = [];
 
 beforeEach(() => {
-  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), provideIonicAngular({ mode: 'md' })] });
+  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), unpacedGeocoder, provideIonicAngular({ mode: 'md' })] });
   TestBed.inject(SignedInUser).set(USER);
   http = TestBed.inject(HttpTestingController);
   maps = TestBed.inject(MapService);
