@@ -29,16 +29,17 @@ const vehicle = async (env: Env, id: number) => (await get(env, `vehicules/${id}
 describe("a user's scope follows the changes of groups and vehicles", () => {
   const env = suiteEnv({ each: true });
 
+  // A device outside the scope answers as one that does not exist: 404.
   const cases: { name: string; device: number; before: number; after: number; change: (env: Env) => Promise<unknown> }[] = [
-    { name: 'a vehicle put into one of the user\'s groups', device: 1003, before: 403, after: 200,
+    { name: 'a vehicle put into one of the user\'s groups', device: 1003, before: 404, after: 200,
       change: async (e) => send(e, 'PUT', 'vehicules/?idGroups=1', await vehicle(e, 3)) },
-    { name: 'a vehicle moved out of the user\'s groups', device: 1001, before: 200, after: 403,
+    { name: 'a vehicle moved out of the user\'s groups', device: 1001, before: 200, after: 404,
       change: async (e) => send(e, 'PUT', 'vehicules/?idGroups=3', await vehicle(e, 1)) },
-    { name: 'a group of the user deleted', device: 1002, before: 200, after: 403, change: (e) => send(e, 'DELETE', 'groupes/2') },
-    { name: 'a vehicle deleted (its device stays, nobody\'s)', device: 1001, before: 200, after: 403, change: (e) => send(e, 'DELETE', 'vehicules/1') },
-    { name: 'the user\'s access to a group taken away', device: 1006, before: 200, after: 403,
+    { name: 'a group of the user deleted', device: 1002, before: 200, after: 404, change: (e) => send(e, 'DELETE', 'groupes/2') },
+    { name: 'a vehicle deleted (its device stays, nobody\'s)', device: 1001, before: 200, after: 404, change: (e) => send(e, 'DELETE', 'vehicules/1') },
+    { name: 'the user\'s access to a group taken away', device: 1006, before: 200, after: 404,
       change: async (e) => e.db.prepare('DELETE FROM user_groups WHERE user_id = 2 AND id_groupe = 1').run() },
-    { name: 'a group given to the user', device: 1004, before: 403, after: 200,
+    { name: 'a group given to the user', device: 1004, before: 404, after: 200,
       change: async (e) => e.db.prepare('INSERT INTO user_groups (user_id, id_groupe) VALUES (2, 4)').run() },
   ];
   for (const c of cases) {
@@ -58,7 +59,7 @@ describe("a user's scope follows the changes of groups and vehicles", () => {
     assert.ok((await treeDevices(env, env.root)).includes(idDevice));
     assert.ok((await treeDevices(env, env.agent)).includes(idDevice));
     assert.deepEqual(await treeDevices(env, env.agent, 'neuf'), [idDevice]);
-    // Never reported: no record, but no longer out of scope either.
+    // Never reported: no record yet.
     assert.equal(await status(env, env.agent, idDevice), 404);
   });
 
@@ -68,7 +69,7 @@ describe("a user's scope follows the changes of groups and vehicles", () => {
     await send(env, 'PUT', 'vehicules/?idGroups=4', await vehicle(env, 8));
     await send(env, 'POST', 'groupes/', { nom: 'Nouveau groupe' });
     step({ db: env.db, settings: testSettings }, 2);
-    assert.equal(await status(env, env.agent, outside), 403);
+    assert.equal(await status(env, env.agent, outside), 404);
     assert.ok(!(await treeDevices(env, env.agent)).includes(outside));
     assert.equal(await status(env, env.agent, 1001), 200);
     assert.equal(await status(env, env.root, outside), 200);
