@@ -7,6 +7,7 @@ import type { AppEnvironment } from '../environments/app-environment';
 import { imagesDir } from '../providers/config';
 import { escapeHtml } from './escape-html';
 import { labelledImageMarkup, popupElement, type PopupLine } from './map-markup';
+import { usableBounds } from './position-bounds';
 
 // The build renames the kit's own marker images, which its path detection then misses; they are copied here.
 L.Icon.Default.imagePath = 'assets/leaflet/';
@@ -444,20 +445,9 @@ export class MapService {
   centerMap(records: readonly Positioned[] | null | undefined, maxZoom: number): void {
     const map = this.map;
     if (!map || !records?.length) return;
-    let south = Infinity;
-    let north = -Infinity;
-    let west = Infinity;
-    let east = -Infinity;
-    for (const record of records) {
-      const lat = Number(record?.coordinate?.lat);
-      const lng = Number(record?.coordinate?.lng);
-      if (!Number.isFinite(lat) || !Number.isFinite(lng) || lat === 0 || lng === 0) continue;
-      south = Math.min(south, lat);
-      north = Math.max(north, lat);
-      west = Math.min(west, lng);
-      east = Math.max(east, lng);
-    }
-    if (south === Infinity) return;
+    const bounds = usableBounds(records);
+    if (!bounds) return;
+    const { south, north, west, east } = bounds;
     if (south === north && west === east) {
       map.setView([north, east], maxZoom);
       return;

@@ -1,6 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { ParkDateField, fromPickerValue, toPickerValue } from './park-date-field';
+import { stubIntersectionObserver } from '../../utils/intersection-observer.testing';
 
 // These tests mean something only where local time is not UTC and moves with the seasons: a picker
 // value read as UTC, or shifted by one fixed offset, then gives another instant.
@@ -37,18 +38,7 @@ describe('date field', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   beforeEach(async () => {
-    // The picker's calendar watches its own visibility, which jsdom cannot tell.
-    vi.stubGlobal(
-      'IntersectionObserver',
-      class {
-        observe(): void {}
-        unobserve(): void {}
-        disconnect(): void {}
-        takeRecords(): unknown[] {
-          return [];
-        }
-      },
-    );
+    stubIntersectionObserver();
     TestBed.configureTestingModule({ providers: [provideIonicAngular({ mode: 'md' })] });
     fixture = TestBed.createComponent(ParkDateField);
     fixture.componentRef.setInput('label', 'Date');

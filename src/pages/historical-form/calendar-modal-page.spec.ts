@@ -1,24 +1,14 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ModalController, provideIonicAngular } from '@ionic/angular';
 import { CalendarModalPage } from './calendar-modal-page';
+import { stubIntersectionObserver } from '../../utils/intersection-observer.testing';
 
 const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
 
 let dismissed: unknown[];
 
 beforeEach(() => {
-  // The calendar component watches its own visibility, which jsdom cannot tell.
-  vi.stubGlobal(
-    'IntersectionObserver',
-    class {
-      observe(): void {}
-      unobserve(): void {}
-      disconnect(): void {}
-      takeRecords(): unknown[] {
-        return [];
-      }
-    },
-  );
+  stubIntersectionObserver();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(local(2019, 3, 10, 14));
   dismissed = [];

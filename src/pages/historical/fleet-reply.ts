@@ -1,5 +1,6 @@
 import type { RealTimeRecord } from '../../model/real-time-record';
 import { tallies, type Tallies } from '../../utils/live-marker-rules';
+import { usableBounds } from '../../utils/position-bounds';
 
 /** Records of a reading handed over at once; a larger reading comes in several parts, each its own task. */
 export const PART_SIZE = 1000;
@@ -78,19 +79,8 @@ export class ReplyReader {
 /** The box of the usable positions of a reply. */
 export function boxOf(reply: unknown): Box | null {
   if (!Array.isArray(reply)) return null;
-  let south = Infinity;
-  let north = -Infinity;
-  let west = Infinity;
-  let east = -Infinity;
-  for (const record of reply as (Partial<RealTimeRecord> | null)[]) {
-    const lat = Number(record?.coordinate?.lat);
-    const lng = Number(record?.coordinate?.lng);
-    if (!Number.isFinite(lat) || !Number.isFinite(lng) || lat === 0 || lng === 0) continue;
-    south = Math.min(south, lat);
-    north = Math.max(north, lat);
-    west = Math.min(west, lng);
-    east = Math.max(east, lng);
-  }
-  if (south === Infinity) return [];
+  const bounds = usableBounds(reply as (Partial<RealTimeRecord> | null)[]);
+  if (!bounds) return [];
+  const { south, north, west, east } = bounds;
   return [{ coordinate: { lat: north, lng: east } }, { coordinate: { lat: south, lng: west } }];
 }
