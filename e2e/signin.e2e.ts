@@ -154,9 +154,11 @@ describe('start-up and sign-in', () => {
   test('a revoked token shows "Session expirée!" and the sign-in page signs in again by itself', async () => {
     await signIn();
     const token = await storedToken();
+    // The app is left first: a hub load still under way would meet the revoked token itself.
+    await page.goto('about:blank');
     await fetch(`${standIn.api}signout`, { method: 'POST', headers: { Authorization: token, 'Content-Type': 'application/json' }, body: '{}' });
     await standIn.clearLog();
-    await page.reload();
+    await page.goto(standIn.url);
     await page.locator('ion-toast', { hasText: 'Session expirée!' }).waitFor();
     await page.locator('ion-title', { hasText: 'Temps reél' }).waitFor();
     const requests = await apiRequests();
@@ -220,12 +222,15 @@ describe('start-up and sign-in', () => {
   test('a refused session says "Session expirée!", then the automatic sign-in refused says "Authentification Echouée!", each alone on top for its whole time', async () => {
     await signIn();
     const token = await storedToken();
+    // The app is left first: a hub load still under way would meet the revoked token, and its own
+    // sign-in again would take the refusal meant for the next start.
+    await page.goto('about:blank');
     await fetch(`${standIn.api}signout`, { method: 'POST', headers: { Authorization: token, 'Content-Type': 'application/json' }, body: '{}' });
     await standIn.fault({ path: 'signin', status: 401, times: 1 });
     await recordToasts();
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 100);
-    await page.reload();
+    await page.goto(standIn.url);
     const expired = await followToast('Session expirée!');
     assert.ok(alwaysOnTop(expired), covered(expired));
     assert.ok(expired.some((s) => s.overlay), 'shown over the overlay');
