@@ -140,7 +140,9 @@ export class FleetReplies {
     if ('failed' in answer) {
       this.waiting.delete(answer.id);
       const status = answer.failed.status;
-      waiting.failed(status === undefined ? new NotJsonError() : this.realTime.failedElsewhere(waiting.request, status));
+      const error = status === undefined ? new NotJsonError() : this.realTime.failedElsewhere(waiting.request, status);
+      // A 401 has just ended the session and its owner: that is told once, by the session's end.
+      if (!this.owner.disposed) waiting.failed(error);
     } else if ('box' in answer) {
       this.waiting.delete(answer.id);
       waiting.box?.(answer.box);
