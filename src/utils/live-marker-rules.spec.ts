@@ -181,10 +181,11 @@ describe('popup lines', () => {
     expect(texts({ ...facts, address }).at(-1)).toBe(shown);
   });
 
-  it('leaves missing values empty instead of writing "undefined"', () => {
+  it('leaves missing values empty instead of writing "undefined", the speed\'s unit included', () => {
     const lines = texts({ cls: 3, driverName: 'pas de chauffeur' });
     expect(lines.join('\n')).not.toContain('undefined');
-    expect(lines[4]).toBe('Vitesse : Km/h');
+    expect(lines[4]).toBe('Vitesse :');
+    expect(texts({ ...facts, speed: 0 })[4]).toBe('Vitesse :0 Km/h');
     expect(lines[5]).toBe('Kilométrage :');
   });
 

@@ -3,6 +3,7 @@ import type { RealTimeRecord } from '../model/real-time-record';
 import { shownBackendTime } from './backend-time';
 import type { PopupLine } from './map-markup';
 import { statusClass, statusColour, statusText, type StatusClass } from './vehicle-status';
+import { withUnit } from './with-unit';
 
 /** Address line of a popup whose vehicle has no address yet. */
 export const NO_ADDRESS = 'Chargement position...';
@@ -124,7 +125,7 @@ export function popupLines(f: PopupFacts): PopupLine[] {
     [label('Matricule:'), ' ', { text: text(f.matricule), bold: true, size: '14.5px' }],
     [label('Chauffeur:'), ' ', f.driverName],
     [label('Marque:'), ' ', text(f.mark)],
-    [label('Vitesse :'), text(f.speed) + ' Km/h'],
+    [label('Vitesse :'), withUnit(text(f.speed), 'Km/h')],
     [label('Kilométrage :'), odometerText(f.odo)],
     [label("Date et l'heure:"), ' ', popupDateText(f.recordTime)],
     [label('Signal GSM:'), ' ', text(f.signal), ' ', { icon: 'cellular' }],

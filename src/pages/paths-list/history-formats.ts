@@ -49,10 +49,7 @@ export function twoDecimals(value: unknown): string {
   return n === undefined ? '' : n.toFixed(2);
 }
 
-/** A value, a blank and its unit; nothing at all for a missing value. */
-export function withUnit(value: string, unit: string): string {
-  return value === '' ? '' : `${value} ${unit}`;
-}
+export { withUnit } from '../../utils/with-unit';
 
 /** A text as shown; nothing for a missing value. */
 export function shown(value: unknown): string {
