@@ -454,16 +454,21 @@ function servedName(specs: Map<string, ImageSpec>, requested: string): string | 
   return specs.has(requested) ? requested : specs.has(`${requested}.png`) ? `${requested}.png` : null;
 }
 
-let served: Catalogue | undefined;
+let pictures: Catalogue | undefined;
+
+/** The pictures the stand-in serves, listed once. */
+function served(): Catalogue {
+  return (pictures ??= catalogue());
+}
 
 /** Whether the folder serves a picture of that name, as `ImageStore.get` finds it. */
 export function serves(folder: ImageFolder, name: string): boolean {
-  return servedName((served ??= catalogue())[folder], name) !== null;
+  return servedName(served()[folder], name) !== null;
 }
 
 /** The generated pictures, drawn once into the cache folder and then read from there. */
 export class ImageStore {
-  private readonly specs = catalogue();
+  private readonly specs = served();
   private readonly files = new Map<string, Buffer>();
   private readonly dir: string;
 

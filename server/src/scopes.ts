@@ -1,5 +1,6 @@
 import type { AuthUser } from './auth.ts';
 import type { Db } from './db.ts';
+import { VersionedCache } from './versioned-cache.ts';
 
 /** Tables whose rows decide what each user may see and what the group lists hold. */
 const FLEET_TABLES = ['users', 'user_groups', 'groupes', 'group_vehicules', 'vehicules', 'drivers', 'devices'];
@@ -16,8 +17,7 @@ export interface Scope {
 
 interface Fleet {
   version: number;
-  scopes: Map<string, Scope>;
-  scopesVersion: number;
+  scopes: VersionedCache<Scope>;
 }
 
 const fleets = new WeakMap<Db, Fleet>();
@@ -29,7 +29,8 @@ const fleets = new WeakMap<Db, Fleet>();
  */
 export function watchFleet(db: Db): void {
   if (fleets.has(db)) return;
-  const f: Fleet = { version: 0, scopes: new Map(), scopesVersion: -1 };
+  const f = { version: 0 } as Fleet;
+  f.scopes = new VersionedCache(db, () => f.version, MAX_SCOPES);
   db.function('mivok_fleet_changed', { deterministic: false }, () => {
     f.version++;
     return null;
@@ -78,17 +79,6 @@ function buildScope(db: Db, user: AuthUser, key: string): Scope {
  * costs a set look-up whatever the size of the fleet.
  */
 export function scopeOf(db: Db, user: AuthUser): Scope {
-  const fleet = fleetOf(db);
-  if (fleet.scopesVersion !== fleet.version || fleet.scopes.size >= MAX_SCOPES) {
-    fleet.scopes.clear();
-    fleet.scopesVersion = fleet.version;
-  }
   const key = scopeKey(user);
-  let scope = fleet.scopes.get(key);
-  if (!scope) {
-    scope = buildScope(db, user, key);
-    // Rows written by a transaction still open may yet be rolled back: such a scope is not kept.
-    if (!db.inTransaction) fleet.scopes.set(key, scope);
-  }
-  return scope;
+  return fleetOf(db).scopes.get(key, () => buildScope(db, user, key));
 }

@@ -9,6 +9,7 @@ import {
 import { backendTime } from '../fleet-clock.ts';
 import { ReplyCache } from '../reply-cache.ts';
 import { fleetVersion, scopeKey, scopeOf } from '../scopes.ts';
+import { VersionedCache } from '../versioned-cache.ts';
 
 interface RecordRow {
   id_device: number;
@@ -78,6 +79,9 @@ function placeholders(n: number): string {
   return Array.from({ length: n }, () => '?').join(',');
 }
 
+/** Scopes whose tree rows are kept at most (each holds its whole fleet). */
+const MAX_TREES = 100;
+
 /** One group of a scope's tree: its vehicles in the tracking shape, with their plates in lower case. */
 interface GroupTree {
   idGroupe: number;
@@ -133,18 +137,10 @@ export function trackingRoutes(api: FastifyInstance, { db }: Context): void {
   // Each scope's tree is read once per change of the fleet, and its reply for the empty keyword
   // (the one every screen asks) is kept encoded.
   const trees = new ReplyCache(db, fleetVersion);
-  const treeRows = new Map<string, { version: number; groups: GroupTree[] }>();
+  const treeRows = new VersionedCache<GroupTree[]>(db, fleetVersion, MAX_TREES);
   const treeOf = (user: AuthUser): GroupTree[] => {
     const scope = scopeOf(db, user);
-    const version = fleetVersion(db);
-    const kept = treeRows.get(scope.key);
-    if (kept && kept.version === version) return kept.groups;
-    const groups = groupTree(db, scope.groups);
-    if (!db.inTransaction) {
-      if (treeRows.size >= 100) treeRows.clear();
-      treeRows.set(scope.key, { version, groups });
-    }
-    return groups;
+    return treeRows.get(scope.key, () => groupTree(db, scope.groups));
   };
   api.get<{ Querystring: { keyword?: string } }>('/groupes/details', async (request, reply) => {
     const user = requireUser(request, reply);
