@@ -42,7 +42,7 @@ import { SessionExpiry } from '../utils/session-expiry';
 import { SessionScope } from '../utils/session-scope';
 import { SignedInUser } from '../utils/signed-in-user';
 import { CURRENT_USER_KEY, ID_TOKEN_KEY, readStoredUser } from '../utils/stored-user';
-import { AppNav } from './app-nav';
+import { AppNav } from '../utils/app-nav';
 import { MenuTree, carStatus, speedCheck } from './menu-tree';
 import { SideMenu } from './side-menu';
 import { SideMenuActions } from './side-menu-actions';

@@ -13,7 +13,7 @@ import { Historical } from '../pages/historical/historical';
 import { InfoTrackerPage } from '../pages/info-tracker/info-tracker';
 import { EventBus } from '../utils/event-bus';
 import { MapService } from '../utils/map-service';
-import { AppNav } from './app-nav';
+import { AppNav } from '../utils/app-nav';
 import { MenuTree, usablePosition } from './menu-tree';
 
 /** What the side menu's entries and vehicle actions do. */

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { MenuController, provideIonicAngular } from '@ionic/angular';
-import { AppNav } from '../../app/app-nav';
+import { AppNav } from '../../utils/app-nav';
 import { MenuTree } from '../../app/menu-tree';
 import { SideMenuActions } from '../../app/side-menu-actions';
 import { DriverComponent } from './driver/driver-component';

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController, MenuController, ModalController, ToastController, provideIonicAngular } from '@ionic/angular';
-import { AppNav } from '../../app/app-nav';
+import { AppNav } from '../../utils/app-nav';
 import { MenuTree } from '../../app/menu-tree';
 import { SideMenuActions } from '../../app/side-menu-actions';
 import type { PointInterest } from '../../model/point-interest';

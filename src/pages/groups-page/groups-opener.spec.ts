@@ -5,7 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, MenuController, ModalController, PopoverController, ToastController, provideIonicAngular } from '@ionic/angular';
 import L from 'leaflet';
 import { NEVER } from 'rxjs';
-import { AppNav } from '../../app/app-nav';
+import { AppNav } from '../../utils/app-nav';
 import type { RealTimeRecord } from '../../model/real-time-record';
 import type { User } from '../../model/user';
 import { Vehicule } from '../../model/vehicule';

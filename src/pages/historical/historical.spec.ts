@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting, type TestRequest } fro
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController, LoadingController, MenuController, PopoverController, ToastController, provideIonicAngular } from '@ionic/angular';
 import L from 'leaflet';
-import { AppNav } from '../../app/app-nav';
+import { AppNav } from '../../utils/app-nav';
 import type { User } from '../../model/user';
 import { CurrentPosition } from '../../utils/current-position';
 import { EventBus } from '../../utils/event-bus';

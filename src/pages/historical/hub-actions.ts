@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { AlertController, PopoverController, ToastController } from '@ionic/angular';
 import L from 'leaflet';
-import { AppNav } from '../../app/app-nav';
+import { AppNav } from '../../utils/app-nav';
 import type { Groupe } from '../../model/groupe';
 import { HistorySelection } from '../../model/history-selection';
 import type { RealTimeRecord } from '../../model/real-time-record';

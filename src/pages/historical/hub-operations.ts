@@ -1,5 +1,5 @@
 import { inject, type WritableSignal } from '@angular/core';
-import { AppNav } from '../../app/app-nav';
+import { AppNav } from '../../utils/app-nav';
 import type { Groupe } from '../../model/groupe';
 import { RealTimeRecord } from '../../model/real-time-record';
 import { VehicleSelection } from '../../model/vehicle-selection';

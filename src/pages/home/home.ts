@@ -1,7 +1,7 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonHeader, IonInput, IonItem, IonList, IonToolbar } from '@ionic/angular';
-import { AppNav } from '../../app/app-nav';
+import { AppNav } from '../../utils/app-nav';
 import { logo, photoName } from '../../providers/config';
 import { SigningService } from '../../providers/signing-service';
 import { CredentialStore } from '../../utils/credential-store';

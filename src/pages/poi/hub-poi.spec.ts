@@ -3,7 +3,7 @@ import { flushJson } from '../../providers/client.testing';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController, LoadingController, MenuController, ModalController, PopoverController, ToastController, provideIonicAngular } from '@ionic/angular';
-import { AppNav } from '../../app/app-nav';
+import { AppNav } from '../../utils/app-nav';
 import type { PointInterest } from '../../model/point-interest';
 import type { User } from '../../model/user';
 import { DataManagementService } from '../../providers/data-management-service';
