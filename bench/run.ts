@@ -1,9 +1,9 @@
 // Fleet-scale benchmark of the live map hub and the side menu: `npm run bench`.
 // Drives the built app (APP_DIR, default dist/mivok/browser; built first when missing) against the
 // stand-in with 100, 1000, 5000 and 20 000 vehicles (BENCH_SIZES to change), the side menu with 1000 and
-// 5000 (BENCH_MENU_SIZES), and writes bench/results.md.
+// 5000 (BENCH_MENU_SIZES), and writes bench/out/results.md (outside git; bench/results.md is the recorded run).
 import { execFileSync } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import { resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -505,7 +505,8 @@ try {
   for (const n of MENU_SIZES) menus.push(await menuRun(n, browser));
   const text = report(rows, menus, browser.version());
   console.log('\n' + text);
-  writeFileSync(resolve(import.meta.dirname, 'results.md'), text);
+  mkdirSync(resolve(import.meta.dirname, 'out'), { recursive: true });
+  writeFileSync(resolve(import.meta.dirname, 'out', 'results.md'), text);
 } finally {
   await browser.close();
 }

@@ -9,10 +9,10 @@
 // 4. The per-vehicle `realTimeRecords/{id}` and the group tree `groupes/details` at 1000, 5000 and
 //    20 000 vehicles, and the requests of one hub load replayed 6 at a time.
 // Each phase is bounded in time and in requests; everything runs on the loopback address. Writes
-// bench/server-results.md.
+// bench/out/server-results.md (outside git; bench/server-results.md is the recorded run).
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { cpus, loadavg, totalmem } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -420,4 +420,5 @@ const text = [
   ...perVehicleSection(perVehicle),
 ].join('\n');
 console.log('\n' + text);
-writeFileSync(resolve(import.meta.dirname, 'server-results.md'), text);
+mkdirSync(resolve(import.meta.dirname, 'out'), { recursive: true });
+writeFileSync(resolve(import.meta.dirname, 'out', 'server-results.md'), text);
