@@ -20,13 +20,13 @@ export interface ClientBed<T> {
   client: T;
 }
 
+/** Reverse-geocoder requests go at once: the tests that pace them say so. */
+export const unpacedGeocoder = { provide: GEOCODER_RATE, useValue: Infinity };
+
 /**
  * Empties local storage, writes `stored` into it (key for key), configures the test module with
  * the testing backend, signs `user` in (nobody when null) and gives the backend and the client.
  */
-/** Reverse-geocoder requests go at once: the tests that pace them say so. */
-export const unpacedGeocoder = { provide: GEOCODER_RATE, useValue: Infinity };
-
 export function clientBed<T>(client: ProviderToken<T>, user: User | null, stored: Record<string, string> = {}): ClientBed<T> {
   localStorage.clear();
   for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);

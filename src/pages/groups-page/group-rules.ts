@@ -171,7 +171,6 @@ export function latLngText(c: Partial<Coordinate> | null | undefined): string {
   return '[' + coordinateText(c?.lat) + ',' + coordinateText(c?.lng) + ']';
 }
 
-
 /** What a group list marker's popup shows. */
 export interface GroupsPopupFacts {
   driverName: string;

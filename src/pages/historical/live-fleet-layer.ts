@@ -326,11 +326,7 @@ export class LiveFleetLayer extends L.LayerGroup {
       try {
         const worker = new Worker(new URL('./fleet-paint.worker', import.meta.url), { type: 'module' });
         const surface = new WorkerSurface(canvas, worker, shown, () => this.toPage());
-        if (surface.ready) {
-          this.labelsSent = 0;
-          this.iconImages.forEach((image, i) => image && surface.setIcon(i, image));
-          return surface;
-        }
+        if (surface.ready) return this.fresh(surface);
       } catch {
         // drawn on the page's thread
       }
@@ -339,7 +335,11 @@ export class LiveFleetLayer extends L.LayerGroup {
   }
 
   private pageSurface(canvas: HTMLCanvasElement): Surface {
-    const surface = new PageSurface(canvas, (stats, at) => this.shown(stats, at));
+    return this.fresh(new PageSurface(canvas, (stats, at) => this.shown(stats, at)));
+  }
+
+  /** A new surface has no labels yet and gets every icon loaded so far. */
+  private fresh<S extends Surface>(surface: S): S {
     this.labelsSent = 0;
     this.iconImages.forEach((image, i) => image && surface.setIcon(i, image));
     return surface;
