@@ -488,31 +488,28 @@ describe('updateRtMarker', () => {
       const icon = (id: number, heading: number) =>
         service.markupIcon({ folder: '/images/cars/', file: `c1x${heading}.png`, label: `V${id}`, iconSize: [200, 30], iconAnchor: [15, 15], popupAnchor: [10, -25] });
       const pass = (moved: Set<number>, turned: Set<number>) => {
-        const t0 = performance.now();
         for (let id = 1; id <= N; id++) {
           const lat = 34 + (id % 100) * 0.03 + (moved.has(id) ? 0.001 : 0);
           const lng = 8.5 + Math.floor(id / 100) * 0.06;
           const marker = L.marker([lat, lng]).bindPopup(service.popupContent([[{ text: 'Matricule:', bold: true }, ' ', `V${id}`]]));
           service.updateRtMarker({ id, value: marker, icon: icon(id, turned.has(id) ? 90 : 0), angle: 0 }, false);
         }
-        return performance.now() - t0;
       };
-      const addMs = pass(new Set(), new Set());
+      pass(new Set(), new Set());
       for (const entry of service.rtMarkers.values()) kept.add(entry.value);
       const reset = () => Object.keys(calls).forEach((k) => (calls[k as keyof typeof calls] = 0));
       reset();
-      const sameMs = pass(new Set(), new Set());
+      pass(new Set(), new Set());
       const same = { ...calls };
       reset();
-      const changeMs = pass(new Set([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]), new Set([20, 21, 22, 23, 24]));
+      pass(new Set([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]), new Set([20, 21, 22, 23, 24]));
       const changed = { ...calls };
       // An equal icon built anew (not from the cache) counts as unchanged too.
       reset();
       const fresh = L.divIcon({ ...service.rtMarkers.get(30).value.options.icon.options });
       service.updateRtMarker({ id: 30, value: L.marker(service.rtMarkers.get(30).value.getLatLng()).bindPopup(service.rtMarkers.get(30).value.getPopup().getContent()), icon: fresh, angle: 0 });
-      return { size: service.rtMarkers.size, same, changed, freshIcon: { ...calls }, ms: { addMs, sameMs, changeMs } };
+      return { size: service.rtMarkers.size, same, changed, freshIcon: { ...calls } };
     });
-    console.log(`5000 live markers: add ${r.ms.addMs.toFixed(0)} ms, unchanged refresh ${r.ms.sameMs.toFixed(0)} ms, small change ${r.ms.changeMs.toFixed(0)} ms`);
     assert.equal(r.size, 5000);
     assert.deepEqual(r.same, { setLatLng: 0, setIcon: 0, setContent: 0 });
     // Moved markers get their position; turned ones their icon; new popup contents equal the old ones.

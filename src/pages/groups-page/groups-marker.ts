@@ -1,3 +1,5 @@
+import { addIcons } from 'ionicons';
+import { globe, wifi } from 'ionicons/icons';
 import L from 'leaflet';
 import type { RealTimeRecord } from '../../model/real-time-record';
 import type { DataManagementService } from '../../providers/data-management-service';
@@ -24,7 +26,10 @@ export class GroupsMarkers {
   constructor(
     private readonly maps: MapService,
     private readonly data: DataManagementService,
-  ) {}
+  ) {
+    // The popups' signal and satellite icons.
+    addIcons({ wifi, globe });
+  }
 
   /** Draws the record as its device's marker; a record without a usable position or a device id draws nothing. */
   draw(record: RealTimeRecord, step: StepResult): L.Marker | undefined {

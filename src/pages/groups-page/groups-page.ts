@@ -4,7 +4,7 @@ import {
   LoadingController, ModalController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowBack, globe, refresh, wifi } from 'ionicons/icons';
+import { arrowBack, refresh } from 'ionicons/icons';
 import type { Coordinate } from '../../model/coordinate';
 import type { Groupe } from '../../model/groupe';
 import { RealTimeRecord } from '../../model/real-time-record';
@@ -101,7 +101,7 @@ export class GroupsPage implements OnInit, OnDestroy {
   });
 
   constructor() {
-    addIcons({ arrowBack, refresh, wifi, globe });
+    addIcons({ arrowBack, refresh });
     this.owner.add(() => this.markers.remove());
   }
 

@@ -1,7 +1,7 @@
 import { Component, ElementRef, ViewEncapsulation, inject, signal, viewChild, type OnDestroy } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar, LoadingController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { cellular, discOutline, documentTextOutline, globe, informationCircleOutline, menu, navigateOutline, powerOutline, search } from 'ionicons/icons';
+import { discOutline, documentTextOutline, informationCircleOutline, menu, navigateOutline, powerOutline, search } from 'ionicons/icons';
 import L from 'leaflet';
 import type { Coordinate } from '../../model/coordinate';
 import type { Groupe } from '../../model/groupe';
@@ -139,7 +139,7 @@ export class Historical implements OnDestroy {
   readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('mapElement');
 
   constructor() {
-    addIcons({ menu, search, documentTextOutline, informationCircleOutline, navigateOutline, discOutline, powerOutline, cellular, globe });
+    addIcons({ menu, search, documentTextOutline, informationCircleOutline, navigateOutline, discOutline, powerOutline });
     this.owner.add(this.events.subscribe('loadMap', () => this.loadMap()));
     this.owner.add(this.events.subscribe('openGroupsModal', () => void this.openGroupsModal()));
     this.owner.add(this.events.subscribe('openResultsModal', () => void this.openResultsModal()));

@@ -131,6 +131,17 @@ describe('live markers', () => {
     expect(content()).toContain('Matricule: TU-7');
   });
 
+  it('registers the icons its popups show, so they draw without the hub page', () => {
+    const s = setup();
+    s.live.trackRealTimeRecord(record(8, 36.7, 10.1));
+    const marker = s.maps.rtMarkers.get(8)!.value;
+    marker.openPopup();
+    const names = [...marker.getPopup()!.getElement()!.querySelectorAll('ion-icon')].map((i) => i.getAttribute('name'));
+    expect(names).toEqual(['cellular', 'globe']);
+    const registered = (window as { Ionicons?: { map?: Map<string, string> } }).Ionicons?.map;
+    for (const name of names) expect(registered?.get(name!)).toMatch(/^data:image\/svg\+xml/);
+  });
+
   it('draws no marker for a record without a usable position and goes on with the others', () => {
     const s = setup();
     const batch = [

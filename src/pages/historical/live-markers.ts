@@ -1,3 +1,5 @@
+import { addIcons } from 'ionicons';
+import { cellular, globe } from 'ionicons/icons';
 import L from 'leaflet';
 import { finalize } from 'rxjs';
 import type { RealTimeRecord } from '../../model/real-time-record';
@@ -102,7 +104,10 @@ export class LiveMarkers {
     private readonly geocoder: GeocodingService,
     private readonly owner: SessionOwner,
     private readonly host: MarkerHost,
-  ) {}
+  ) {
+    // The popups' signal and satellite icons.
+    addIcons({ cellular, globe });
+  }
 
   /** Markers on the map (or in its canvas layer). */
   count(): number {
