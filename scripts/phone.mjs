@@ -1,13 +1,13 @@
 // npm run phone: builds the app for the real backend (src/environments/environment.real.ts) into
 // dist/phone and syncs it, with the plugins and capacitor.config.ts, into android/ and ios/.
-// Any warning of the sync fails the run. With `--check` (npm test) the run also fails when the sync
-// changes a committed file of the native projects: they were not synced again after a change.
+// Any warning of the sync fails the run. With `--check` (npm test) the run also fails when it changes
+// a committed file of the native projects: they were not synced again after a change.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { cap } from './cap.mjs';
+import { cap, ensureCli } from './cap.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
@@ -17,10 +17,6 @@ function run(cmd, args) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
-
-// The CLI reads capacitor.config.ts without checking its types or even its syntax.
-run(npx, ['tsc', '-p', 'tsconfig.phone.json']);
-run(npx, ['ng', 'build', '--configuration', 'real', '--output-path', 'dist/phone']);
 
 /** Content hashes of the native projects' files that git keeps (tracked or not ignored). */
 function nativeFiles() {
@@ -37,6 +33,11 @@ function nativeFiles() {
 const before = check ? nativeFiles() : null;
 if (check && !before) console.log('git absent : la comparaison des projets natifs est sautée.');
 
+if (!ensureCli()) process.exit(1);
+// The CLI reads capacitor.config.ts without checking its types or even its syntax.
+run(npx, ['tsc', '-p', 'tsconfig.phone.json']);
+run(npx, ['ng', 'build', '--configuration', 'real', '--output-path', 'dist/phone']);
+
 const code = await cap(['sync'], { strict: true });
 if (code !== 0) process.exit(code);
 
@@ -44,7 +45,7 @@ if (before) {
   const after = nativeFiles() ?? new Map();
   const changed = [...new Set([...before.keys(), ...after.keys()])].filter((f) => before.get(f) !== after.get(f)).sort();
   if (changed.length) {
-    console.error(`\nLa synchronisation a modifié les projets natifs enregistrés ; lancez npm run phone puis committez :\n${changed.join('\n')}`);
+    console.error(`\nnpm run phone a modifié les projets natifs enregistrés ; lancez-le puis committez :\n${changed.join('\n')}`);
     process.exit(1);
   }
   console.log('Projets natifs à jour.');
