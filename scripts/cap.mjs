@@ -64,6 +64,11 @@ const entry = `process.argv.splice(1, 0, 'cap'); require(${JSON.stringify(resolv
 /** Runs the CLI with `args` in the project's folder; resolves its exit code (1 on a strict fault). */
 export function cap(args, { strict = false } = {}) {
   if (!ensureCli()) return Promise.resolve(1);
+  // capacitor.config.ts takes the server addresses from the real build's environment.
+  if (!existsSync(resolve(root, 'src/environments/environment.real.ts'))) {
+    console.error("src/environments/environment.real.ts manque : lancez d'abord npm run phone (avec MIVOK_API_URL).");
+    return Promise.resolve(1);
+  }
   return new Promise((done) => {
     const child = spawn(process.execPath, ['-e', entry, '--', ...args], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
     let text = '';

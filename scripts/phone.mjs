@@ -1,5 +1,7 @@
-// npm run phone: builds the app for the real backend (src/environments/environment.real.ts) into
-// dist/phone and syncs it, with the plugins and capacitor.config.ts, into android/ and ios/.
+// npm run phone: builds the app for the real backend into dist/phone and syncs it, with the plugins
+// and capacitor.config.ts, into android/ and ios/. The addresses come from MIVOK_API_URL and the other
+// MIVOK_* variables (scripts/real-environment.mjs); a missing or unusable one stops the run before
+// anything is built.
 // Any warning of the sync fails the run. With `--check` (npm test) the run also fails when it changes
 // a committed file of the native projects: they were not synced again after a change.
 import { spawnSync } from 'node:child_process';
@@ -8,10 +10,19 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cap, ensureCli } from './cap.mjs';
+import { realEnvironment, SettingError, writeRealEnvironment } from './real-environment.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const check = process.argv.includes('--check');
+
+try {
+  realEnvironment(process.env);
+} catch (e) {
+  if (!(e instanceof SettingError)) throw e;
+  console.error(e.message);
+  process.exit(1);
+}
 
 function run(cmd, args) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
@@ -33,6 +44,8 @@ function nativeFiles() {
 const before = check ? nativeFiles() : null;
 if (check && !before) console.log('git absent : la comparaison des projets natifs est sautée.');
 
+const environment = writeRealEnvironment(process.env);
+console.log(`Backend : ${environment.dns}`);
 if (!ensureCli()) process.exit(1);
 // The CLI reads capacitor.config.ts without checking its types or even its syntax.
 run(npx, ['tsc', '-p', 'tsconfig.phone.json']);
