@@ -1,7 +1,7 @@
 // npm run phone: builds the app for the real backend into dist/phone and syncs it, with the plugins
 // and capacitor.config.ts, into android/ and ios/. The addresses come from MIVOK_API_URL and the other
 // MIVOK_* variables (scripts/real-environment.mjs); a missing or unusable one stops the run before
-// anything is built.
+// anything is built. package.json's version goes into the Xcode project (scripts/app-version.mjs).
 // Any warning of the sync fails the run. With `--check` (npm test) the run also fails when it changes
 // a committed file of the native projects: they were not synced again after a change.
 import { spawnSync } from 'node:child_process';
@@ -9,6 +9,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeIosVersion } from './app-version.mjs';
 import { cap, ensureCli } from './cap.mjs';
 import { realEnvironment, SettingError, writeRealEnvironment } from './real-environment.mjs';
 
@@ -46,6 +47,7 @@ if (check && !before) console.log('git absent : la comparaison des projets natif
 
 const environment = writeRealEnvironment(process.env);
 console.log(`Backend : ${environment.dns}`);
+writeIosVersion();
 if (!ensureCli()) process.exit(1);
 // The CLI reads capacitor.config.ts without checking its types or even its syntax.
 run(npx, ['tsc', '-p', 'tsconfig.phone.json']);
