@@ -50,9 +50,10 @@ export function withoutCliEngineWarning(text) {
 export function ensureCli() {
   const lock = createHash('sha256').update(readFileSync(resolve(cliDir, 'package-lock.json'))).digest('hex');
   if (existsSync(installed) && readFileSync(installed, 'utf8') === lock) return true;
-  console.log('Installation du CLI Capacitor (scripts/capacitor-cli)…');
+  // On stderr, all of it: stdout is the CLI's own output (`cap config --json`).
+  console.error('Installation du CLI Capacitor (scripts/capacitor-cli)…');
   const r = spawnSync(npm, ['ci', '--prefix', cliDir, '--no-audit', '--no-fund'], { cwd: cliDir, encoding: 'utf8' });
-  if (r.stdout) process.stdout.write(withoutCliEngineWarning(r.stdout));
+  if (r.stdout) process.stderr.write(withoutCliEngineWarning(r.stdout));
   if (r.stderr) process.stderr.write(withoutCliEngineWarning(r.stderr));
   if (r.status !== 0) return false;
   writeFileSync(installed, lock);
