@@ -2,6 +2,7 @@
 /// <reference types="@capacitor/splash-screen" />
 /// <reference types="@capacitor/status-bar" />
 import type { CapacitorConfig } from '@capacitor/cli';
+// Written by npm run phone from the MIVOK_* variables (scripts/real-environment.mjs).
 import { environment } from './src/environments/environment.real';
 
 // What the web view itself loads from the real build's addresses; inside the app only absolute

@@ -1,5 +1,5 @@
-// npm test: unit tests (ng test), server tests, a build and the end-to-end tests, then the phone
-// build synced into the native projects.
+// npm test: unit tests (ng test), server tests, a build and the end-to-end tests, then the scripts'
+// tests with the phone build synced into the native projects.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -17,8 +17,9 @@ const steps = [
   { name: 'server', cmd: process.execPath, args: ['--import', 'tsx', '--test', '--test-reporter=spec', ...files('server/test', '.test.ts')] },
   { name: 'build', cmd: npx, args: ['ng', 'build'] },
   { name: 'e2e', cmd: process.execPath, args: ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=4', ...files('e2e', '.e2e.ts')] },
-  // Its own output folder (dist/phone), so the demo build that the end-to-end tests serve stays.
-  { name: 'phone', cmd: process.execPath, args: ['scripts/phone.mjs', '--check'] },
+  // The scripts' tests, among them one run of `scripts/phone.mjs --check` for a test address; its own
+  // output folder (dist/phone), so the demo build that the end-to-end tests serve stays.
+  { name: 'phone', cmd: process.execPath, args: ['--test', '--test-reporter=spec', '--test-concurrency=1', ...files('scripts/test', '.test.mjs')] },
 ];
 
 // Strips colour codes before reading the runners' counts.
