@@ -297,6 +297,9 @@ export class MyApp {
   GotoGestchauf(): Promise<void> {
     return this.menuActions.GotoGestchauf();
   }
+  GotoGestpoi(): Promise<void> {
+    return this.menuActions.GotoGestpoi();
+  }
   hidelist(): void {
     this.tree.hidelist();
   }

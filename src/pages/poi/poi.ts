@@ -56,7 +56,8 @@ export interface PoiResult {
 })
 export class Poi implements OnInit {
   private readonly data = inject(DataManagementService);
-  private readonly modal = inject(ModalController);
+  // Not `modal`: Ionic sets that property of a modal's component to the modal element.
+  private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
   private readonly edits = inject(PoiEdits);
@@ -185,7 +186,7 @@ export class Poi implements OnInit {
     this.closed = true;
     if (!saved) restore(this.pointinterest, this.opened);
     this.edits.changed();
-    return this.modal.dismiss(result).catch(() => false);
+    return this.modals.dismiss(result).catch(() => false);
   }
 
   private async toast(message: string): Promise<void> {
