@@ -3,6 +3,7 @@ import { Subject, type Observable } from 'rxjs';
 import type { RealTimeRecord } from '../model/real-time-record';
 import type { User } from '../model/user';
 import { RealTimeService } from '../providers/real-time-service';
+import type { PreparedRequest } from '../utils/api-request';
 import { SessionExpiry } from '../utils/session-expiry';
 import { SessionOwner } from '../utils/session-owner';
 import { SignedInUser } from '../utils/signed-in-user';
@@ -31,12 +32,20 @@ class FakeWorker extends EventTarget {
   }
 }
 
+/** The tracking client, but for the per-device requests on the page, which the test answers. */
 class FakeRealTime {
+  private readonly real = new RealTimeService();
   asked: { id: number; reply: Subject<RealTimeRecord> }[] = [];
   getRealTimeRecord(id: number): Observable<RealTimeRecord> {
     const reply = new Subject<RealTimeRecord>();
     this.asked.push({ id, reply });
     return reply;
+  }
+  prepareRealTimeRecords(ids: readonly number[]) {
+    return this.real.prepareRealTimeRecords(ids);
+  }
+  failedElsewhere(request: Pick<PreparedRequest, 'url' | 'token'>, status: number) {
+    return this.real.failedElsewhere(request, status);
   }
 }
 
@@ -52,8 +61,7 @@ const rec = (id: number) => ({ idRealTimeRecord: id }) as RealTimeRecord;
 beforeEach(() => {
   FakeWorker.made = [];
   vi.stubGlobal('Worker', FakeWorker);
-  rt = new FakeRealTime();
-  TestBed.configureTestingModule({ providers: [{ provide: RealTimeService, useValue: rt }] });
+  TestBed.configureTestingModule({ providers: [{ provide: RealTimeService, useFactory: () => (rt = new FakeRealTime()) }] });
   TestBed.inject(SignedInUser).set({ token: 'tok-9', id: 4, isRoot: true } as User);
   expired = 0;
   TestBed.inject(SessionExpiry).onExpired(() => expired++);
@@ -64,7 +72,7 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals());
 
 describe('menu records through a worker', () => {
-  it('sends each ask to one worker once it is ready, with the base address and the token, in order', () => {
+  it('sends each ask to one worker once it is ready, with each device\'s address, the Accept set and the token, in order', () => {
     const ask = records.open(owner, (row, record) => got.push([row, record]));
     ask([[0, 1001]]);
     ask([[1, 1002], [2, 1003]]);
@@ -72,10 +80,11 @@ describe('menu records through a worker', () => {
     expect(worker().options).toEqual({ type: 'module' });
     expect(worker().posted).toEqual([]);
     worker().emit({ kind: 'ready' });
-    const base = new URL('/api/', document.baseURI).href;
+    const url = (id: number) => new URL('/api/realTimeRecords/' + id, document.baseURI).href;
+    const headers = { Accept: 'application/json', Authorization: 'tok-9' };
     expect(worker().posted).toEqual([
-      { kind: 'fetch', channel: 1, base, token: 'tok-9', items: [[0, 1001]] },
-      { kind: 'fetch', channel: 1, base, token: 'tok-9', items: [[1, 1002], [2, 1003]] },
+      { kind: 'fetch', channel: 1, token: 'tok-9', headers, items: [[0, url(1001)]] },
+      { kind: 'fetch', channel: 1, token: 'tok-9', headers, items: [[1, url(1002)], [2, url(1003)]] },
     ]);
     expect(rt.asked).toEqual([]);
   });

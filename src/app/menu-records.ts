@@ -1,22 +1,28 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Subject, takeUntil } from 'rxjs';
 import type { RealTimeRecord } from '../model/real-time-record';
-import { dns } from '../providers/config';
 import { RealTimeService } from '../providers/real-time-service';
-import { SessionExpiry } from '../utils/session-expiry';
+import { NotSignedInError } from '../utils/api-request';
 import type { SessionOwner } from '../utils/session-owner';
-import { SignedInUser } from '../utils/signed-in-user';
 import type { FetchCommand, FetchReport } from './record-fetch-loop';
 
 /** Hands the record of row `row` to its tree. */
 export type RecordDelivery = (row: number, record: RealTimeRecord) => void;
 
+/** Rows and their devices. */
+type RowDevices = (readonly [row: number, idDevice: number])[];
+
 /** Asks the latest record of each item (a row number and its device); ends with the owner. */
-export type RecordAsk = (items: (readonly [row: number, idDevice: number])[]) => void;
+export type RecordAsk = (items: RowDevices) => void;
+
+/** A command waiting for the worker to start, with the rows and devices a fetch asks for. */
+interface Waiting {
+  command: FetchCommand;
+  asked?: RowDevices;
+}
 
 /** The worker, or the reason there is none. */
-type WorkerState = { worker: Worker; ready: boolean; waiting: FetchCommand[] } | 'none' | 'untried';
+type WorkerState = { worker: Worker; ready: boolean; waiting: Waiting[] } | 'none' | 'untried';
 
 /**
  * The side menu's per-vehicle record requests (`getRealTimeRecord`, one request per vehicle and
@@ -27,8 +33,6 @@ type WorkerState = { worker: Worker; ready: boolean; waiting: FetchCommand[] } |
 @Injectable({ providedIn: 'root' })
 export class MenuRecords {
   private readonly realTime = inject(RealTimeService);
-  private readonly signedIn = inject(SignedInUser);
-  private readonly expiry = inject(SessionExpiry);
   private state: WorkerState = 'untried';
   private readonly channels = new Map<number, { deliver: RecordDelivery; direct: RecordAsk }>();
   private nextChannel = 1;
@@ -53,13 +57,15 @@ export class MenuRecords {
     });
     return (items) => {
       if (owner.disposed || items.length === 0) return;
-      const token = this.signedIn.current?.token;
       const worker = this.worker();
-      if (!worker || !token) {
+      const prepared = worker ? this.realTime.prepareRealTimeRecords(items.map(([, id]) => id)) : null;
+      if (!prepared || prepared instanceof NotSignedInError) {
         direct(items);
         return;
       }
-      this.command({ kind: 'fetch', channel, base: new URL(dns, document.baseURI).href, token, items });
+      const { urls, headers, token } = prepared;
+      const absolute = items.map(([row], i) => [row, new URL(urls[i], document.baseURI).href] as const);
+      this.command({ kind: 'fetch', channel, token, headers, items: absolute }, items);
     };
   }
 
@@ -76,30 +82,30 @@ export class MenuRecords {
     } catch {
       return 'none';
     }
-    const state = { worker, ready: false, waiting: [] as FetchCommand[] };
+    const state = { worker, ready: false, waiting: [] as Waiting[] };
     worker.addEventListener('message', (event: MessageEvent<FetchReport>) => this.report(state, event.data));
     // A worker that cannot start hands what waits for it to the page.
     worker.addEventListener('error', () => {
       if (state.ready) return;
       this.state = 'none';
       worker.terminate();
-      for (const c of state.waiting) if (c.kind === 'fetch') this.channels.get(c.channel)?.direct(c.items);
+      for (const { command, asked } of state.waiting) if (command.kind === 'fetch' && asked) this.channels.get(command.channel)?.direct(asked);
     });
     return state;
   }
 
-  private command(command: FetchCommand): void {
+  private command(command: FetchCommand, asked?: RowDevices): void {
     const state = this.state;
     if (typeof state !== 'object') return;
     if (state.ready) state.worker.postMessage(command);
-    else state.waiting.push(command);
+    else state.waiting.push({ command, asked });
   }
 
   private report(state: Exclude<WorkerState, string>, report: FetchReport): void {
     switch (report.kind) {
       case 'ready':
         state.ready = true;
-        for (const c of state.waiting.splice(0)) state.worker.postMessage(c);
+        for (const { command } of state.waiting.splice(0)) state.worker.postMessage(command);
         return;
       case 'records': {
         const deliver = this.channels.get(report.channel)?.deliver;
@@ -107,7 +113,7 @@ export class MenuRecords {
         return;
       }
       case 'refused':
-        this.expiry.refused(report.token, new HttpErrorResponse({ status: 401, statusText: 'Unauthorized', url: report.url }));
+        this.realTime.failedElsewhere(report, 401);
         return;
     }
   }

@@ -43,13 +43,20 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
+/** Fetches each row's device as the tracking client prepares it. */
 const fetchRows = (channel: number, items: [number, number][], token = 'tok-1') =>
-  loop.handle({ kind: 'fetch', channel, base: 'https://b.example/api/', token, items });
+  loop.handle({
+    kind: 'fetch',
+    channel,
+    token,
+    headers: { Accept: 'application/json', Authorization: token },
+    items: items.map(([row, id]) => [row, 'https://b.example/api/realTimeRecords/' + id] as const),
+  });
 const rec = (id: number, speed = 0) => JSON.stringify({ idRealTimeRecord: id, speed });
 const records = () => reports.filter((r) => r.kind === 'records');
 
 describe('record fetch loop', () => {
-  it('asks each device with the Accept set and the token, and sends the replies together after a pause', async () => {
+  it('asks each address with its headers, and sends the replies together after a pause', async () => {
     fetchRows(1, [[0, 1001], [1, 1002]]);
     expect(calls.map((c) => [c.url, c.headers])).toEqual([
       ['https://b.example/api/realTimeRecords/1001', { Accept: 'application/json', Authorization: 'tok-1' }],

@@ -3,9 +3,9 @@ export const FLUSH_MS = 100;
 /** Requests under way at once; the others wait in their order. */
 export const RECORDS_AT_ONCE = 16;
 
-/** A message of the page: fetch one record per item (a row number and its device), or forget a channel. */
+/** A message of the page: fetch one record per item (a row number and its request's address), or forget a channel. */
 export type FetchCommand =
-  | { kind: 'fetch'; channel: number; base: string; token: string; items: (readonly [row: number, idDevice: number])[] }
+  | { kind: 'fetch'; channel: number; token: string; headers: Record<string, string>; items: (readonly [row: number, url: string])[] }
   | { kind: 'close'; channel: number };
 
 /** A message to the page: records that changed since the channel last sent them, or a request refused with 401. */
@@ -26,6 +26,7 @@ interface Channel {
 interface Job {
   channel: Channel;
   url: string;
+  headers: Record<string, string>;
   token: string;
   row: number;
 }
@@ -33,8 +34,8 @@ interface Job {
 type Fetcher = (url: string, init: { headers: Record<string, string>; signal: AbortSignal }) => Promise<{ status: number; ok: boolean; text(): Promise<string> }>;
 
 /**
- * The side menu's record requests, run away from the page: GET `realTimeRecords/{id}` with the
- * Accept set and the user's token, one request per item, `RECORDS_AT_ONCE` under way at most (a
+ * The side menu's record requests, run away from the page: a GET per item, with the address and
+ * headers that the tracking client prepared, `RECORDS_AT_ONCE` under way at most (a
  * browser fails requests past a few thousand waiting); a row whose request still waits or runs is
  * not asked twice. A reply that is not JSON or not a success is dropped; one that reads as the last
  * sent for its row is not sent again; the others are gathered for `FLUSH_MS` and sent together. A
@@ -65,10 +66,10 @@ export class RecordFetchLoop {
       channel = { id: command.channel, abort: new AbortController(), last: new Map(), busy: new Set() };
       this.channels.set(command.channel, channel);
     }
-    for (const [row, idDevice] of command.items) {
+    for (const [row, url] of command.items) {
       if (channel.busy.has(row)) continue;
       channel.busy.add(row);
-      this.queue.push({ channel, url: command.base + 'realTimeRecords/' + encodeURIComponent(String(idDevice)), token: command.token, row });
+      this.queue.push({ channel, url, headers: command.headers, token: command.token, row });
     }
     this.pump();
   }
@@ -94,10 +95,10 @@ export class RecordFetchLoop {
     }
   }
 
-  private async fetchOne({ channel, url, token, row }: Job): Promise<void> {
+  private async fetchOne({ channel, url, headers, token, row }: Job): Promise<void> {
     let text: string;
     try {
-      const res = await this.fetcher(url, { headers: { Accept: 'application/json', Authorization: token }, signal: channel.abort.signal });
+      const res = await this.fetcher(url, { headers, signal: channel.abort.signal });
       if (res.status === 401) {
         if (this.open(channel)) this.post({ kind: 'refused', channel: channel.id, token, url });
         return;

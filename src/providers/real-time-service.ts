@@ -7,7 +7,7 @@ import type { PagedList } from '../model/paged-list';
 import type { RealTimeRecord } from '../model/real-time-record';
 import type { User } from '../model/user';
 import type { Vehicule } from '../model/vehicule';
-import { ApiRequest, NotSignedInError, segment, type Operation, type PreparedRequest } from '../utils/api-request';
+import { ApiRequest, NotSignedInError, segment, type Operation, type PreparedRequest, type PreparedRequests } from '../utils/api-request';
 import { SignedInUser } from '../utils/signed-in-user';
 
 /** The current trip of a device, as `paths/currentPath` answers it (or null). */
@@ -18,6 +18,7 @@ export interface CurrentPath {
 }
 
 const ALL_RECORDS: Operation = { method: 'GET', path: 'realTimeRecords', withUserId: true, headers: 'accept' };
+const deviceRecord = (deviceId: number): Operation => ({ method: 'GET', path: 'realTimeRecords/' + segment(deviceId), headers: 'accept' });
 
 /** The tracking client. */
 @Injectable({ providedIn: 'root' })
@@ -37,7 +38,12 @@ export class RealTimeService {
 
   /** The latest record of one device. */
   getRealTimeRecord(deviceId: number): Observable<RealTimeRecord> {
-    return this.api.send({ method: 'GET', path: 'realTimeRecords/' + segment(deviceId), headers: 'accept' });
+    return this.api.send(deviceRecord(deviceId));
+  }
+
+  /** Those requests for several devices, prepared for a sender off the page's thread. */
+  prepareRealTimeRecords(deviceIds: readonly number[]): PreparedRequests | NotSignedInError {
+    return this.api.prepareAll(deviceIds.map(deviceRecord));
   }
 
   /** The latest record of every device the user may see. */
@@ -56,7 +62,7 @@ export class RealTimeService {
   }
 
   /** That sender's request was answered with an error status. */
-  failedElsewhere(request: PreparedRequest, status: number): unknown {
+  failedElsewhere(request: Pick<PreparedRequest, 'url' | 'token'>, status: number): unknown {
     return this.api.failedElsewhere(request, status);
   }
 

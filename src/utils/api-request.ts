@@ -46,6 +46,13 @@ export interface PreparedRequest {
   token: string;
 }
 
+/** Requests of one header set, prepared as `prepare` would make each. */
+export interface PreparedRequests {
+  urls: string[];
+  headers: Record<string, string>;
+  token: string;
+}
+
 /** Failure of a reply whose body is not JSON. */
 export class NotJsonError extends Error {
   constructor() {
@@ -107,16 +114,22 @@ export class ApiRequest {
    * `NotSignedInError` when it needs a user and none is signed in.
    */
   prepare(op: Operation): PreparedRequest | NotSignedInError {
+    const many = this.prepareAll([op]);
+    return many instanceof NotSignedInError ? many : { url: many.urls[0], headers: many.headers, token: many.token };
+  }
+
+  /** `prepare` for GET operations that share the header set of the first: one header set, an address each. */
+  prepareAll(ops: readonly Operation[]): PreparedRequests | NotSignedInError {
     const user = this.signedIn.current;
     if (!user?.token) return new NotSignedInError();
-    const headers = buildHeaders(op.headers, user.token);
+    const headers = buildHeaders(ops[0]?.headers ?? 'accept', user.token);
     const plain: Record<string, string> = {};
     for (const key of headers.keys()) plain[key] = headers.get(key) ?? '';
-    return { url: this.url(op), headers: plain, token: user.token };
+    return { urls: ops.map((op) => this.url(op)), headers: plain, token: user.token };
   }
 
   /** A prepared request sent elsewhere was answered with an error status (0: no answer): the failure, a 401 told as `send` tells it. */
-  failedElsewhere(request: PreparedRequest, status: number): HttpErrorResponse {
+  failedElsewhere(request: Pick<PreparedRequest, 'url' | 'token'>, status: number): HttpErrorResponse {
     const error = new HttpErrorResponse({ status, url: request.url });
     if (status === 401) this.expiry.refused(request.token, error);
     return error;
