@@ -254,12 +254,16 @@ describe('history map view', () => {
     // A stop made during the trip: its duration and its address. Until the address arrives the
     // marker has no popup, and a tap only centres on it.
     const stopMarker = mapImages('stop_smal.png').first();
+    const popupContent = view().locator('.leaflet-popup-content');
     const stopLines = await until(
       'the stop popup',
       async () => {
-        await stopMarker.dispatchEvent('click');
-        await new Promise((r) => setTimeout(r, 500));
-        return (await view().locator('.leaflet-popup-content').count()) ? popupLines() : [];
+        // Tapped again only while no popup is open (a tap on an open one would close it).
+        if (!(await popupContent.count())) {
+          await stopMarker.dispatchEvent('click');
+          await popupContent.waitFor({ timeout: 2000 }).catch(() => undefined);
+        }
+        return (await popupContent.count()) ? popupLines() : [];
       },
       (l) => l.length === 3,
     );

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Request } from 'playwright-core';
-import { imagesLoaded, screenshot, settledScreenshot } from './support/browser.ts';
+import { imagesLoaded, mapAtRest, screenshot, settledScreenshot } from './support/browser.ts';
 import { openMenu, openMenuLoadingTree, presentPrompt, waitMenuClosed } from './support/menu.ts';
 import {
   allArrived,
@@ -290,6 +290,8 @@ describe('side menu', () => {
     const y = Math.floor(((1 - Math.log(Math.tan(latRad) + 1 / Math.cos(latRad)) / Math.PI) / 2) * n);
     const tile = page.locator(`page-historical img.leaflet-tile[src*="/15/${x}/${y}."]`);
     await tile.waitFor({ state: 'attached' });
+    // Measured once the zoom's animation is over.
+    await mapAtRest(page.locator('page-historical #historicalMap'));
     const [box, mapBox] = await Promise.all([tile.boundingBox(), page.locator('page-historical .leaflet-container').boundingBox()]);
     const cx = mapBox!.x + mapBox!.width / 2;
     const cy = mapBox!.y + mapBox!.height / 2;
@@ -314,6 +316,9 @@ describe('side menu', () => {
     assert.equal(await groupRow(groups[0].nom).count(), 1, 'the tree is still shown');
     await menu().locator('ion-item', { hasText: 'Temps réel' }).click();
     await page.locator('page-historical ion-title', { hasText: 'Temps reél' }).waitFor();
+    // The tap folds the tree once the new hub is in, after its page's entrance: its arrow tells it,
+    // a moment after the rows have gone.
+    await menu().locator('ion-item', { hasText: 'Temps réel' }).locator('ion-icon[name="chevron-back"]').waitFor();
     assert.ok(await page.evaluate(async () => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen()), 'the menu stays open');
     assert.equal(await groupRow(groups[0].nom).count(), 0, 'the tree is hidden');
     assert.equal(await menu().locator('ion-item', { hasText: 'Temps réel' }).locator('ion-icon[name="chevron-back"]').count(), 1);

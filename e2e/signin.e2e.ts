@@ -291,6 +291,8 @@ describe('start-up and sign-in', () => {
     await page.locator('ion-menu', { hasText: 'Déconnexion' }).getByText('Menu').waitFor();
     await pressBack(page);
     await page.waitForFunction(async () => !(await (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen()));
+    // A confirmation would be made as the press is handled: a few frames later it would be there.
+    await nextFrames(page, 3);
     assert.equal(await page.locator('ion-alert').count(), 0);
   });
 
