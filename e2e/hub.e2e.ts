@@ -254,6 +254,8 @@ describe('live map hub', () => {
     await settledScreenshot(page, 'hub-footer');
     await footerButton('Information').click();
     await page.locator('page-info-tracker ion-title', { hasText: 'Informations' }).waitFor();
+    // The hub is covered once the page's entrance is over (its title shows before the hub is left).
+    await page.waitForFunction(() => document.querySelector('page-historical')?.classList.contains('ion-page-hidden'));
     const asked = await refreshAsks();
     await page.clock.runFor(65000);
     assert.equal(await refreshAsks(), asked, 'no refresh asked while covered');
