@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { openMenuLoadingTree, waitMenuClosed } from './support/menu.ts';
-import { page, signIn, standIn, until, useSession } from './support/session.ts';
+import { api, page, signIn, standIn, until, useSession } from './support/session.ts';
 
 /** What the page reported against its Content-Security-Policy: events and console lines. */
 const violations: string[] = [];
 
 useSession({
+  signInRoot: true,
   onPage: async (p) => {
     violations.length = 0;
     p.on('console', (m) => {
@@ -29,8 +30,22 @@ describe("the app's page under its Content-Security-Policy", () => {
     await page.locator('ion-input[placeholder="Identifiant"] input').waitFor();
     assert.deepEqual(violations, [], 'sign-in page');
 
+    // A vehicle with a trip to show on the history map: markers come in the order their records
+    // arrive, so the first one on the map need not have driven.
+    const now = Date.now();
+    const interval = { startDate: new Date(now - 47 * 3600000).toISOString(), endDate: new Date(now).toISOString() };
+    let plate = '';
+    for (const v of (await api<{ vehicules: { idDevice: number; matricule: string }[] }[]>('groupes/details?keyword=')).flatMap((g) => g.vehicules)) {
+      if ((await api<unknown[]>(`paths/${v.idDevice}`, interval)).length > 0) {
+        plate = v.matricule;
+        break;
+      }
+    }
+    assert.ok(plate, 'a vehicle of the demo fleet drove in the last 47 hours');
     await signIn();
-    const marker = page.locator('page-historical .map-markup-icon').first();
+    const marker = page
+      .locator('page-historical .map-markup-icon')
+      .filter({ has: page.locator('.map-icon-label', { hasText: new RegExp(`^${plate.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }) });
     await marker.waitFor();
     await page.locator('page-historical .leaflet-tile-loaded').first().waitFor();
     await marker.dispatchEvent('click');
@@ -53,7 +68,7 @@ describe("the app's page under its Content-Security-Policy", () => {
     await marker.dispatchEvent('click');
     await page.locator('.hub-footer ion-button', { hasText: 'Historique' }).click();
     const card = page.locator('page-historical-form paths-list .history-card').first();
-    await until('a trip of the demo fleet', () => card.count(), (n) => n > 0, 20000);
+    await until('a trip of the demo fleet', () => card.count(), (n) => n > 0);
     await card.locator('.card-eye').click();
     const view = page.locator('page-historical-form history-map-page');
     await view.locator('#historicalMap2 img.leaflet-marker-icon[src$="/startMarker.png"]').dispatchEvent('click');

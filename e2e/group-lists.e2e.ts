@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { screenshot } from './support/browser.ts';
+import { screenshot, settledScreenshot } from './support/browser.ts';
 import { api, appRequests, freezeClock, page, signIn, standIn, until, useSession } from './support/session.ts';
 
 // No control opens the group lists: the development build's `ng` globals call the hub's opener.
@@ -59,7 +59,7 @@ async function settledCount(what: string, locator: ReturnType<typeof hubMarkers>
       return seen;
     },
     (s) => s.length === 3 && s.every((c) => c === n),
-    20000,
+    60000,
   );
 }
 
@@ -106,8 +106,7 @@ describe('group list modal', () => {
     // Each vehicle is handled three times (its own record and two replies of all records): one marker each.
     await settledCount('one group-list marker per vehicle', groupMarkers(), expected.length);
     await page.locator('page-groups .groups-place').first().waitFor();
-    await new Promise((r) => setTimeout(r, 400));
-    await screenshot(page, 'group-list-modal');
+    await settledScreenshot(page, 'group-list-modal');
 
     const transforms = await groupMarkers().evaluateAll((els) => els.map((e) => (e as HTMLElement).style.transform));
     assert.deepEqual(transforms.filter((t) => t.includes('rotate')), [], 'no marker is turned');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator } from 'playwright-core';
-import { imagesLoaded, pressBack, screenshot } from './support/browser.ts';
+import { imagesLoaded, mapAtRest, nextFrames, pressBack, screenshot } from './support/browser.ts';
 import { api, appRequests, newContext, page, signIn, standIn, until, useSession } from './support/session.ts';
 
 interface ServerPath {
@@ -98,24 +98,7 @@ async function popupTime(backendMs: number): Promise<string> {
 
 /** Waits until the map has stopped moving (the panes keep their place a while) and its tiles have loaded. */
 async function settled(): Promise<void> {
-  let last = '';
-  await until(
-    'a still map',
-    async () => {
-      await new Promise((r) => setTimeout(r, 150));
-      return view()
-        .locator('.leaflet-map-pane')
-        .evaluate((el) => {
-          const waiting = el.querySelectorAll('.leaflet-tile:not(.leaflet-tile-loaded)').length;
-          return `${(el as HTMLElement).style.transform} ${el.querySelector('.leaflet-marker-pane')?.innerHTML.length} ${el.querySelector('.leaflet-zoom-anim') ? 'zooming' : ''} ${waiting}`;
-        });
-    },
-    (now) => {
-      const same = now === last && / 0$/.test(now);
-      last = now;
-      return same;
-    },
-  );
+  await mapAtRest(view().locator('#historicalMap2'));
 }
 
 /** Pixel of a marker's position: its image's corner plus the icon anchor. */
@@ -196,7 +179,7 @@ describe('history map view', () => {
     assert.equal(await view().locator('#historicalMap2 .leaflet-overlay-pane path').getAttribute('stroke'), '#0031D9');
     assert.ok(await imagesLoaded(view().locator('#historicalMap2 img.leaflet-marker-icon')), 'the marker images load');
     assert.ok(await imagesLoaded(view().locator('.history-map-strip img')), 'the strip pictures load');
-    await view().locator('#historicalMap2 .leaflet-tile-loaded').first().waitFor({ timeout: 10000 }); // the base layer shows
+    await view().locator('#historicalMap2 .leaflet-tile-loaded').first().waitFor(); // the base layer shows
 
     // The strip above the map: start picture, slider, end picture; the map fills the rest.
     const strip = (await view().locator('.history-map-strip').boundingBox())!;
@@ -271,15 +254,18 @@ describe('history map view', () => {
     // A stop made during the trip: its duration and its address. Until the address arrives the
     // marker has no popup, and a tap only centres on it.
     const stopMarker = mapImages('stop_smal.png').first();
+    const popupContent = view().locator('.leaflet-popup-content');
     const stopLines = await until(
       'the stop popup',
       async () => {
-        await stopMarker.dispatchEvent('click');
-        await new Promise((r) => setTimeout(r, 500));
-        return (await view().locator('.leaflet-popup-content').count()) ? popupLines() : [];
+        // Tapped again only while no popup is open (a tap on an open one would close it).
+        if (!(await popupContent.count())) {
+          await stopMarker.dispatchEvent('click');
+          await popupContent.waitFor({ timeout: 2000 }).catch(() => undefined);
+        }
+        return (await popupContent.count()) ? popupLines() : [];
       },
       (l) => l.length === 3,
-      15000,
     );
     assert.ok(tripStops.some((s) => stopLines[0] === ` Durée d'arrêt : ${s.stopDurationStr}`), stopLines[0]);
     assert.match(stopLines[2], /\S/);
@@ -373,9 +359,13 @@ describe('history map view', () => {
     const { plate, idDevice } = await vehicleWith((paths) => (paths.length > 2 ? 0 : -1));
     await openHistory(plate);
     await standIn.fault({ method: 'POST', path: 'paths/details/:id', status: 500, times: 1 });
+    const failed = page.waitForResponse((r) => r.url().endsWith('/api/paths/details/' + idDevice) && r.status() === 500);
     await tapEye('paths-list', 0);
     await until('the failed request', () => sent('paths/details/' + idDevice), (l) => l.length === 1);
-    await new Promise((r) => setTimeout(r, 500));
+    // The page has the failure, and has drawn a few frames since.
+    await failed;
+    await until('no loader', () => page.locator('ion-loading').count(), (n) => n === 0);
+    await nextFrames(page, 3);
     assert.equal(await view().locator('#historicalMap2 img.leaflet-marker-icon').count(), 0);
     assert.equal(await view().locator('#historicalMap2 .leaflet-overlay-pane path').count(), 0);
     assert.equal(await page.locator('ion-loading, ion-alert, ion-toast').count(), 0);
@@ -387,15 +377,15 @@ describe('history map view', () => {
     await page.locator('page-historical-form paths-list .history-card').first().waitFor();
     await tapEye('paths-list', 1);
     await mapImages('startMarker.png').waitFor();
-    await view().locator('#historicalMap2 .leaflet-tile-loaded').first().waitFor({ timeout: 10000 }); // the new map shows its base layer
+    await view().locator('#historicalMap2 .leaflet-tile-loaded').first().waitFor(); // the new map shows its base layer
     assert.equal(await view().locator('#historicalMap2').count(), 1);
   });
 
   test('a trip opened on the map while the stops reply is late stays drawn when that reply and the mileage reply land', async () => {
     const { plate, idDevice } = await vehicleWith((paths) => paths.findIndex((p) => p.endPathTime !== null));
     await standIn.fault({ method: 'POST', path: 'stops/:id', delayMs: 3000, times: 1 });
-    const stopsReply = page.waitForResponse((r) => r.url().endsWith('/api/stops/' + idDevice), { timeout: 20000 });
-    const mileageReply = page.waitForResponse((r) => r.url().endsWith('/api/mileage/' + idDevice), { timeout: 20000 });
+    const stopsReply = page.waitForResponse((r) => r.url().endsWith('/api/stops/' + idDevice));
+    const mileageReply = page.waitForResponse((r) => r.url().endsWith('/api/mileage/' + idDevice));
     await openHistory(plate);
     const paths = await api<ServerPath[]>('paths/' + idDevice, await searchBody('paths/' + idDevice));
     const index = paths.findIndex((p) => p.endPathTime !== null);
@@ -406,7 +396,9 @@ describe('history map view', () => {
     assert.equal((await sent('stops/' + idDevice)).length, 1, 'the stops are still on their way');
     await stopsReply;
     await mileageReply;
-    await new Promise((r) => setTimeout(r, 300));
+    // The search is over once its loader has gone; the page has drawn a few frames since.
+    await until('the loader gone', () => page.locator('ion-loading').count(), (n) => n === 0);
+    await nextFrames(page, 3);
     assert.deepEqual(await drawn(), before, 'the drawing stays');
     assert.equal(await mapImages('startMarker.png').count(), 1);
     await screenshot(page, 'history-map-after-late-replies');
@@ -431,15 +423,16 @@ describe('history map view', () => {
     await alert.waitFor();
     await alert.locator('button.alert-radio-button', { hasText: other.matricule }).click();
     await alert.locator('button.alert-button', { hasText: 'Valider' }).click();
-    await until('the new search', () => sent('mileage/' + other.idDevice), (l) => l.length === 1, 15000);
-    await until('the loader gone', () => page.locator('ion-loading').count(), (n) => n === 0, 15000);
+    await until('the new search', () => sent('mileage/' + other.idDevice), (l) => l.length === 1);
+    await until('the loader gone', () => page.locator('ion-loading').count(), (n) => n === 0);
     assert.equal(await view().count(), 1, 'the map view stays');
     assert.equal(await view().locator('#historicalMap2 img.leaflet-marker-icon').count(), 0);
     assert.equal(await view().locator('#historicalMap2 .leaflet-overlay-pane path').count(), 0);
     assert.deepEqual([await knob.getAttribute('aria-valuemax'), await knob.getAttribute('aria-valuenow')], ['0', '0']);
     await knob.focus();
     await knob.press('ArrowRight');
-    await new Promise((r) => setTimeout(r, 300));
+    // A car would be added as the key is handled: a few frames later it would be there.
+    await nextFrames(page, 3);
     assert.equal(await mapImages('car.png').count(), 0, 'no car on the empty map');
     await screenshot(page, 'history-map-other-vehicle');
   });
@@ -494,7 +487,7 @@ describe('history map view', () => {
     await page.locator('page-historical-form').waitFor({ state: 'detached' });
     const hubTiles = page.locator('page-historical #historicalMap .leaflet-tile-loaded');
     await hubTiles.first().waitFor();
-    await page.waitForTimeout(500);
+    await mapAtRest(page.locator('page-historical #historicalMap'));
     assert.ok((await hubTiles.count()) > 0, 'the hub map keeps its base layer');
   });
 });
@@ -582,10 +575,11 @@ for (const zone of ['Africa/Tunis', 'America/New_York']) {
       const records = await api<{ idRealTimeRecord: number; coordinate: { lat: number; lng: number } }[]>('realTimeRecords');
       const vehicles = (await api<Group[]>('groupes/details?keyword=')).flatMap((g) => g.vehicules);
       const target = vehicles.find((v) => records.some((r) => r.idRealTimeRecord === v.idDevice && r.coordinate.lat !== 0 && r.coordinate.lng !== 0))!;
+      const reported = Date.now() - 60000;
       const res = await fetch(`${standIn.url}/__test/record/${target.idDevice}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ recordTime: Date.now() - 60000 }),
+        body: JSON.stringify({ recordTime: reported }),
       });
       assert.ok(res.ok);
       await signIn();
@@ -602,7 +596,9 @@ for (const zone of ['Africa/Tunis', 'America/New_York']) {
         const [d, m, y, h, min] = text.split(/[/ :]/).map(Number);
         return (Date.now() - new Date(y, m - 1, d, h, min).getTime()) / 60000;
       }, shown);
-      assert.ok(behind >= 0.5 && behind < 2.5, `${shown} is ${behind.toFixed(2)} min behind the phone's clock`);
+      // The minute shown is the record's, read a minute and however long the page took after it.
+      const late = (Date.now() - reported - 60000) / 60000;
+      assert.ok(behind >= 0.5 && behind < 2.5 + late, `${shown} is ${behind.toFixed(2)} min behind the phone's clock (${late.toFixed(2)} min to show it)`);
     });
   });
 }

@@ -1,11 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { screenshot } from './support/browser.ts';
+import type { Locator } from 'playwright-core';
+import { mapAtRest, settledScreenshot } from './support/browser.ts';
 import { openMenuLoadingTree, waitMenuClosed, waitMenuOpen } from './support/menu.ts';
 import {
+  allArrived,
   api,
   appRequests,
+  askMark,
   page,
+  pageAsks,
   signIn as signInPage,
   standIn,
   storedToken,
@@ -48,8 +52,62 @@ const groups = () => api<Group[]>('groupes/details?keyword=');
 
 const historyRequests = () => appRequests({ method: 'POST', path: /^(paths|stops|mileage)\/\d+$/ });
 
-/** Polls until `check` holds, for at most `ms` (searches wait longer than the default). */
-const until = <T>(what: string, get: () => Promise<T>, check: (value: T) => boolean, ms = 15000) => untilWithin(what, get, check, ms);
+/** Polls until `check` holds, for at most `ms`. */
+const until = <T>(what: string, get: () => Promise<T>, check: (value: T) => boolean, ms?: number) => untilWithin(what, get, check, ms);
+
+/** A vehicle that drove in the last 47 hours (inside every interval the page starts with). */
+async function vehicleThatDrove(tree: Group[]): Promise<Vehicle> {
+  const now = Date.now();
+  const body = { startDate: new Date(now - 47 * H).toISOString(), endDate: new Date(now).toISOString() };
+  for (const v of tree.flatMap((g) => g.vehicules)) {
+    if ((await api<ServerPath[]>(`paths/${v.idDevice}`, body)).length > 0) return v;
+  }
+  throw new Error('no vehicle of the demo fleet drove in the last 47 hours');
+}
+
+/**
+ * Waits until the calendar has come to rest (its body scrolled to the middle of its three months,
+ * the same over three looks): it reads a scroll as a swipe, and a tap during one lands elsewhere.
+ */
+async function calendarAtRest(calendar: Locator): Promise<void> {
+  let same = 0;
+  let last = NaN;
+  await until(
+    'the calendar at rest',
+    () =>
+      calendar.evaluate((el) => {
+        const body = el.shadowRoot?.querySelector('.calendar-body') as HTMLElement | null;
+        const first = body?.querySelector('.calendar-month') as HTMLElement | null;
+        return body && first && first.clientWidth > 0 && Math.abs(body.scrollLeft - first.clientWidth) <= 2 ? body.scrollLeft : -1;
+      }),
+    (left) => {
+      same = left >= 0 && left === last ? same + 1 : 0;
+      last = left;
+      return same >= 2;
+    },
+  );
+}
+
+/** The month the calendar shows, as a number of months since year 0. */
+async function shownMonthIndex(calendar: Locator): Promise<number> {
+  const text = ((await calendar.locator('.calendar-month-year').textContent()) ?? '').trim().toLowerCase();
+  const names = Array.from({ length: 12 }, (_, m) => new Intl.DateTimeFormat('fr-FR', { month: 'long', timeZone: 'UTC' }).format(new Date(Date.UTC(2001, m, 15))));
+  const m = names.findIndex((n) => text.includes(n));
+  const y = Number(/\d{4}/.exec(text)?.[0]);
+  assert.ok(m >= 0 && y > 0, `a month the calendar shows: "${text}"`);
+  return y * 12 + m;
+}
+
+/** Brings the calendar to the month of the given day, one month at a time, and waits until it is at rest there. */
+async function showMonth(calendar: Locator, year: number, month: number): Promise<void> {
+  await calendarAtRest(calendar);
+  for (let shown = await shownMonthIndex(calendar); shown !== year * 12 + month - 1; shown = await shownMonthIndex(calendar)) {
+    const goal = year * 12 + month - 1;
+    await calendar.locator('.calendar-next-prev ion-button').nth(goal < shown ? 0 : 1).click();
+    await until('the next month in view', () => shownMonthIndex(calendar), (now) => now === shown + (goal < shown ? -1 : 1));
+    await calendarAtRest(calendar);
+  }
+}
 
 /** The three requests of one search for a device, in the order they were sent, once all three are in. */
 async function searchFor(device: number, after = 0): Promise<LoggedRequest[]> {
@@ -166,10 +224,12 @@ describe('history page', () => {
   test('from the hub footer: the chain trips → stops → mileage for the tapped vehicle over the days the date button shows, and its lists', async () => {
     await signIn();
     const tree = await groups();
-    const marker = page.locator('page-historical .map-markup-icon').first();
+    // Markers come in the order their records arrive: the vehicle is one that drove, not the first marker.
+    const vehicle = await vehicleThatDrove(tree);
+    const marker = page
+      .locator('page-historical .map-markup-icon')
+      .filter({ has: page.locator('.map-icon-label', { hasText: new RegExp(`^${vehicle.matricule.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }) });
     await marker.waitFor();
-    const plate = (await marker.locator('.map-icon-label').textContent())!.trim();
-    const vehicle = tree.flatMap((g) => g.vehicules).find((v) => v.matricule === plate)!;
     await standIn.clearLog();
     const opened = Date.now();
     await marker.dispatchEvent('click');
@@ -198,8 +258,7 @@ describe('history page', () => {
     assert.equal((await historyPage().locator('[data-field="end-year"]').textContent())?.trim(), e.year);
     // The vehicle picker shows the tapped vehicle.
     assert.equal((await historyPage().locator('.vehicle-picker').evaluate((el) => (el as HTMLIonSelectElement).value)), vehicle.idDevice);
-    await new Promise((r) => setTimeout(r, 300));
-    await screenshot(page, 'history-trips');
+    await settledScreenshot(page, 'history-trips');
 
     // Stops: the count and the stop times, shown as every backend time.
     await historyPage().locator('ion-segment-button[value="arret"]').click();
@@ -211,13 +270,13 @@ describe('history page', () => {
       assert.ok(line.includes(listDateTime(stops[0].beginStopTime - H)), `stop begins one hour before its backend time: ${line}`);
       assert.ok(line.includes(listDateTime(stops[0].endStopTime - H)), `and ends so: ${line}`);
     }
-    await screenshot(page, 'history-stops');
+    await settledScreenshot(page, 'history-stops');
 
     // Mileage: the periods without the total.
     await historyPage().locator('ion-segment-button[value="kilo"]').click();
     const mileage = await api<unknown[]>(`mileage/${vehicle.idDevice}`, interval);
     await until('the mileage cards', () => cards('mileage-list').count(), (n) => n === Math.max(0, mileage.length - 1));
-    await screenshot(page, 'history-mileage');
+    await settledScreenshot(page, 'history-mileage');
   });
 
   test('the eye button of a trip shows it on the history map; the footer toggle goes back to the list', async () => {
@@ -241,8 +300,8 @@ describe('history page', () => {
     const body = JSON.parse(details[0].body) as { startDate: number; endDate: number };
     assert.equal(typeof body.startDate, 'number', 'trip times go as the backend sent them, in epoch milliseconds');
     await until('the drawn trip', () => historyPage().locator('history-map-page .leaflet-overlay-pane path').count(), (n) => n >= 1);
-    await new Promise((r) => setTimeout(r, 800));
-    await screenshot(page, 'history-trip-map');
+    await mapAtRest(historyPage().locator('history-map-page #historicalMap2'));
+    await settledScreenshot(page, 'history-trip-map');
 
     await historyPage().locator('ion-footer ion-segment-button').nth(1).click();
     await until('the trip list again', () => cards('paths-list').count(), (n) => n > 0);
@@ -336,14 +395,15 @@ describe('history page', () => {
       (await modal.locator('.range-box').allTextContents()).map((t) => t.trim()),
       [`${two.day}-${two.month}-${two.year}`, `${today.day}-${today.month}-${today.year}`],
     );
-    await new Promise((r) => setTimeout(r, 500));
-    await screenshot(page, 'history-calendar');
+    await settledScreenshot(page, 'history-calendar');
 
-    // "Annuler" sends nothing.
+    // "Annuler" sends nothing: a search would be asked as the modal closes.
     let since = Date.now();
+    const beforeCancel = await askMark();
     await modal.locator('ion-button', { hasText: 'Annuler' }).click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
-    await new Promise((r) => setTimeout(r, 500));
+    await historyPage().locator('.date-button').waitFor();
+    assert.deepEqual(await pageAsks({ method: 'POST', path: /^(paths|stops|mileage)\/\d+$/ }, beforeCancel), []);
     assert.equal((await historyRequests()).filter((r) => r.time >= since).length, 0);
 
     // Pick 7 then 5 of the month before (either order makes the range).
@@ -352,18 +412,17 @@ describe('history page', () => {
     const monthBefore = new Date(Date.UTC(Number(today.year), Number(today.month) - 2, 15));
     const [y, m] = [monthBefore.getUTCFullYear(), monthBefore.getUTCMonth() + 1];
     const mm = String(m).padStart(2, '0');
-    await modal.locator('ion-datetime .calendar-next-prev ion-button').first().click();
-    const dayButton = (n: number) => modal.locator('ion-datetime').locator(`button.calendar-day[data-day="${n}"][data-month="${m}"][data-year="${y}"]`);
+    const calendar = modal.locator('ion-datetime');
     // The month slides in; a tap during the slide lands on another day.
-    const monthName = new Intl.DateTimeFormat('fr-FR', { month: 'long', year: 'numeric', timeZone: 'UTC' }).format(monthBefore);
-    await until('the month before in view', async () => (await modal.locator('ion-datetime .calendar-month-year').textContent()) ?? '', (t) => t.includes(monthName));
-    await new Promise((r) => setTimeout(r, 800));
+    await showMonth(calendar, y, m);
+    const dayButton = (n: number) => calendar.locator(`button.calendar-day[data-day="${n}"][data-month="${m}"][data-year="${y}"]`);
     await dayButton(7).click();
+    await calendar.locator(`button.calendar-day-active[data-day="7"][data-month="${m}"][data-year="${y}"]`).waitFor();
+    await calendarAtRest(calendar);
     await dayButton(5).click();
     await until('the boxes', async () => (await modal.locator('.range-box').allTextContents()).map((t) => t.trim()), (t) => t[0] === `05-${mm}-${y}`);
     assert.equal((await modal.locator('.range-box').allTextContents())[1].trim(), `07-${mm}-${y}`);
-    await new Promise((r) => setTimeout(r, 400));
-    await screenshot(page, 'history-calendar-picked');
+    await settledScreenshot(page, 'history-calendar-picked');
     since = Date.now();
     await modal.locator('ion-button', { hasText: 'Fixer' }).click();
     const chain = await searchFor(device, since);
@@ -387,21 +446,19 @@ describe('history page', () => {
       const modal = page.locator('ion-modal page-calendar-modal');
       await modal.waitFor();
       const { day, month, year } = zoneDay(ms);
-      const button = modal.locator(`ion-datetime button.calendar-day[data-day="${Number(day)}"][data-month="${Number(month)}"][data-year="${year}"]`);
-      // The calendar also lays out its neighbouring months beside the shown one: the day counts as shown
-      // only inside the calendar's own width.
-      const shown = () =>
-        button.evaluate((el) => {
-          const r = el.getBoundingClientRect();
-          const host = ((el.getRootNode() as ShadowRoot).host ?? el).getBoundingClientRect();
-          return r.width > 0 && r.left >= host.left - 1 && r.right <= host.right + 1;
-        });
-      if (!(await shown())) await modal.locator('ion-datetime .calendar-next-prev ion-button').first().click();
-      await new Promise((r) => setTimeout(r, 800));
+      const calendar = modal.locator('ion-datetime');
+      const at = `[data-day="${Number(day)}"][data-month="${Number(month)}"][data-year="${year}"]`;
+      const button = calendar.locator(`button.calendar-day${at}`);
+      // The calendar also lays out its neighbouring months beside the shown one: it is brought to the
+      // day's own month, at rest, before the taps.
+      await showMonth(calendar, Number(year), Number(month));
       // A tap without Playwright's scrolling into view: the calendar reads any scroll of its body as a swipe
       // to another month.
       const tap = () => button.evaluate((el) => (el as HTMLElement).click());
       await tap();
+      // The first tap made the day the calendar's value; the second closes the range on it.
+      await calendar.locator(`button.calendar-day-active${at}`).waitFor();
+      await calendarAtRest(calendar);
       await tap();
       await until('the boxes', async () => (await modal.locator('.range-box').allTextContents()).map((t) => t.trim()), (t) => t[0] === `${day}-${month}-${year}` && t[1] === t[0]);
       const since = Date.now();
@@ -444,25 +501,8 @@ describe('history page', () => {
       return { y: d.getUTCFullYear(), m: d.getUTCMonth() + 1, name: new Intl.DateTimeFormat('fr-FR', { month: 'long', year: 'numeric', timeZone: 'UTC' }).format(d) };
     };
     const shownMonth = async () => (await calendar.locator('.calendar-month-year').textContent())?.trim() ?? '';
-    /** The calendar has come to rest: its body scrolled to the middle of its three months, the same over three looks. */
-    const settled = async () => {
-      let same = 0;
-      let last = NaN;
-      await until(
-        'the calendar at rest',
-        () =>
-          calendar.evaluate((el) => {
-            const body = el.shadowRoot!.querySelector('.calendar-body') as HTMLElement;
-            const first = body.querySelector('.calendar-month') as HTMLElement;
-            return Math.abs(body.scrollLeft - first.clientWidth) <= 2 ? body.scrollLeft : -1;
-          }),
-        (left) => {
-          same = left >= 0 && left === last ? same + 1 : 0;
-          last = left;
-          return same >= 2;
-        },
-      );
-    };
+    const settled = () => calendarAtRest(calendar);
+    await settled();
     const back = async (to: { name: string }) => {
       await calendar.locator('.calendar-next-prev ion-button').first().click();
       await until('the month before in view', shownMonth, (t) => t === to.name);
@@ -494,7 +534,7 @@ describe('history page', () => {
     await until('the new range in the boxes', boxes, (t) => t[0].trim() === text(twoBefore, 12) && t[1].trim() === text(twoBefore, 14));
     await settled();
     assert.equal(await shownMonth(), twoBefore.name);
-    await screenshot(page, 'history-calendar-range');
+    await settledScreenshot(page, 'history-calendar-range');
     const since = Date.now();
     await modal.locator('ion-button', { hasText: 'Fixer' }).click();
     const interval = assertChain(await searchFor(device, since), device);
@@ -510,7 +550,7 @@ describe('history page', () => {
     await alert.waitFor();
     assert.deepEqual((await alert.locator('button.alert-button').allTextContents()).map((t) => t.trim()), ['Ok', 'Réessayer']);
     await loaderGone();
-    await screenshot(page, 'history-trips-failed');
+    await settledScreenshot(page, 'history-trips-failed');
     const device = (await groups())[0].vehicules[0].idDevice;
     const since = Date.now();
     await alert.getByRole('button', { name: 'Réessayer' }).click();
@@ -533,7 +573,7 @@ describe('history page', () => {
       return (await historyPage().locator(`${list} .history-count`).textContent())?.trim();
     };
     assert.equal(await note('trajet', 'paths-list'), 'Échec du chargement des trajets');
-    await screenshot(page, 'history-trips-failed-list');
+    await settledScreenshot(page, 'history-trips-failed-list');
     assert.equal(await note('arret', 'stop-list'), 'Échec du chargement des arrêts');
     assert.equal(await note('kilo', 'mileage-list'), 'Échec du chargement du kilométrage');
   });
@@ -570,7 +610,7 @@ describe('history page', () => {
     await historyPage().locator('ion-segment-button[value="kilo"]').click();
     assert.equal((await historyPage().locator('mileage-list .history-count').textContent())?.trim(), 'Échec du chargement du kilométrage');
     assert.equal(await cards('mileage-list').count(), 0);
-    await screenshot(page, 'history-mileage-failed');
+    await settledScreenshot(page, 'history-mileage-failed');
   });
 
   test('a search that finds nothing says so in each list: "0 trajets", "0 arrêts", "Aucun kilométrage"', async () => {
@@ -590,13 +630,13 @@ describe('history page', () => {
     const note = (list: string) => historyPage().locator(`${list} .history-count`);
     await until('the trips note', async () => (await note('paths-list').textContent())?.trim(), (t) => t === '0 trajets');
     assert.equal(await cards('paths-list').count(), 0);
-    await screenshot(page, 'history-trips-empty');
+    await settledScreenshot(page, 'history-trips-empty');
     await historyPage().locator('ion-segment-button[value="arret"]').click();
     await until('the stops count', async () => (await note('stop-list').textContent())?.trim(), (t) => t === '0 arrêts');
     await historyPage().locator('ion-segment-button[value="kilo"]').click();
     await until('the mileage note', async () => (await note('mileage-list').textContent())?.trim(), (t) => t === 'Aucun kilométrage');
     assert.equal(await cards('mileage-list').count(), 0);
-    await screenshot(page, 'history-mileage-empty');
+    await settledScreenshot(page, 'history-mileage-empty');
   });
 
   test('a trips request that never answers gives up after a bounded time: the loader goes and the failure is told', async () => {
@@ -614,15 +654,16 @@ describe('history page', () => {
 
   test('a failed group list is told with a retry, which fills the pickers and searches once the backend answers', async () => {
     await signIn();
-    await standIn.clearLog();
     await openMenuLoadingTree(page);
-    await until('the menu tree request', () => appRequests({ path: 'groupes/details' }), (l) => l.length === 1);
+    // The hub's and the menu's group requests must not meet the fault: both have reached the stand-in.
+    const asked = await allArrived({ path: 'groupes/details' });
+    assert.equal(asked.length, 2, 'the hub\'s and the menu tree\'s group requests');
     await standIn.fault({ method: 'GET', path: 'groupes/details', status: 503, times: 1 });
     await page.locator('ion-menu ion-content > ion-list > ion-item', { hasText: 'Historique' }).click();
     await waitMenuClosed(page);
     const alert = page.locator('ion-alert', { hasText: 'Échec du chargement des groupes' });
     await alert.waitFor();
-    await screenshot(page, 'history-groups-failed');
+    await settledScreenshot(page, 'history-groups-failed');
     assert.equal(await historyPage().locator('.group-picker ion-select-option').count(), 0);
     await alert.getByRole('button', { name: 'Réessayer' }).click();
     const first = (await groups())[0];

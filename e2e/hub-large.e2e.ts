@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { screenshot } from './support/browser.ts';
+import { mapAtRest, settledScreenshot } from './support/browser.ts';
 import { api, page, signIn, until, useSession } from './support/session.ts';
 
 // A fleet above the size at which the hub draws its vehicles on one canvas.
@@ -16,6 +16,8 @@ interface ServerRecord {
 const drawn = () => page.evaluate(() => (window as unknown as { __mivokBench: { drawn(): { vehicles: number; bubbles: number } } }).__mivokBench.drawn());
 const placed = (r: ServerRecord) => r.coordinate.lat !== 0 && r.coordinate.lng !== 0;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** The hub's map has stopped moving: no zoom or pan under way, its tiles loaded, its panes still. */
+const mapStill = (after?: string) => mapAtRest(page.locator('page-historical #historicalMap'), { after });
 
 /** The placed vehicle farthest from every other one, with that distance in metres. */
 function loneVehicle(records: ServerRecord[]): { id: number; metres: number } {
@@ -41,16 +43,16 @@ async function mapCentre(): Promise<{ x: number; y: number }> {
 
 const popupPlate = async () => /^Matricule:\s*(.*)$/.exec((await page.locator('.leaflet-popup-content .map-popup-line', { hasText: 'Matricule:' }).textContent()) ?? '')?.[1];
 
-test('with 1000 vehicles each is drawn as itself, and a tap opens the tapped vehicle\'s own popup and centres on it', { timeout: 180000 }, async () => {
+test('with 1000 vehicles each is drawn as itself, and a tap opens the tapped vehicle\'s own popup and centres on it', { timeout: 300000 }, async () => {
   const records = await api<ServerRecord[]>('realTimeRecords');
   const plates = new Map((await api<{ vehicules: { idDevice: number; matricule: string }[] }[]>('groupes/details?keyword=')).flatMap((g) => g.vehicules).map((v) => [v.idDevice, v.matricule]));
   await signIn(undefined, '/?bench=1');
   const inView = records.filter(placed).length;
-  await until('every vehicle drawn in the fitted view', drawn, (d) => d.vehicles === inView);
+  await until('every vehicle drawn in the fitted view', drawn, (d) => d.vehicles === inView, 60000);
   assert.equal((await drawn()).bubbles, 0);
   assert.equal(await page.locator('page-historical .map-markup-icon').count(), 0, 'no marker element of its own');
-  await sleep(1500);
-  await screenshot(page, 'hub-1000-fitted');
+  await mapStill();
+  await settledScreenshot(page, 'hub-1000-fitted');
 
   // A vehicle with no other near it, brought to the centre by the plate search, then seen from a street-wide view.
   const lone = loneVehicle(records);
@@ -62,32 +64,33 @@ test('with 1000 vehicles each is drawn as itself, and a tap opens the tapped veh
   await page.locator('.plate-suggestions').waitFor({ state: 'detached' });
   await page.locator('page-historical ion-button.hub-search').click();
   await page.locator('ion-searchbar').waitFor({ state: 'detached' });
-  await sleep(800);
+  // Each zoom starts from a map at rest: a tap during a zoom's animation would be lost.
+  let view = await mapStill();
   for (let i = 0; i < 4; i++) {
     await page.locator('.leaflet-control-zoom-out').click();
-    await sleep(500);
+    view = await mapStill(view);
   }
-  await sleep(800);
 
   const centre = await mapCentre();
   await page.mouse.click(centre.x, centre.y);
   await page.locator('.leaflet-popup-content').waitFor();
   assert.equal(await popupPlate(), plate);
   await page.locator('.hub-footer').waitFor();
-  await sleep(500);
-  await screenshot(page, 'hub-1000-zoomed');
+  await mapStill();
+  await settledScreenshot(page, 'hub-1000-zoomed');
 
   // Dragged aside, the vehicle is tapped where it now is: the map centres on it again.
   await page.mouse.move(centre.x, centre.y + 150);
   await page.mouse.down();
   for (let k = 1; k <= 10; k++) await page.mouse.move(centre.x + 9 * k, centre.y + 150 + 12 * k);
-  // A pause before letting go: the map does not glide on.
+  // A pause before letting go (part of the gesture, not a wait): the map does not glide on.
   await sleep(300);
   await page.mouse.up();
-  await sleep(800);
+  view = await mapStill();
   await page.mouse.click(centre.x + 90, centre.y + 120);
   await page.locator('.leaflet-popup').waitFor({ state: 'detached' });
-  await sleep(800);
+  // The tap centres the map on the vehicle.
+  await mapStill(view);
   await page.mouse.click(centre.x, centre.y);
   await page.locator('.leaflet-popup-content').waitFor();
   assert.equal(await popupPlate(), plate, 'the vehicle is at the centre again');

@@ -1,9 +1,23 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { statusClass } from '../server/src/simulator.ts';
-import { imagesLoaded, pressBack, screenshot } from './support/browser.ts';
+import { imagesLoaded, nextFrames, pressBack, screenshot, settledScreenshot } from './support/browser.ts';
 import { waitMenuClosed, waitMenuOpen } from './support/menu.ts';
-import { api, appRequests, freezeClock, newContext, page, rootToken, signIn, standIn, until, useSession } from './support/session.ts';
+import {
+  allArrived,
+  answered,
+  api,
+  appRequests,
+  freezeClock,
+  newContext,
+  page,
+  pageAsks,
+  rootToken,
+  signIn,
+  standIn,
+  until,
+  useSession,
+} from './support/session.ts';
 import { AGENT_USER } from './support/stand-in.ts';
 
 interface ServerRecord {
@@ -88,25 +102,15 @@ async function emptySpot(): Promise<{ x: number; y: number }> {
     throw new Error('no empty spot on the map');
   });
 }
-const refreshRequests = () => appRequests({ method: 'GET', path: 'realTimeRecords' });
-
-/** The refresh count once it has not changed for a short while (a refresh may still be on its way). */
-async function quietRefreshCount(quietMs = 400): Promise<number> {
-  let count = (await refreshRequests()).length;
-  for (let next = await refreshedSince(count, quietMs); next !== count; next = await refreshedSince(count, quietMs)) count = next;
-  return count;
-}
-
-/** The refresh count once no new refresh has reached the stand-in for a short while. */
-async function refreshedSince(count: number, quietMs = 400): Promise<number> {
-  const until = Date.now() + quietMs;
-  let now = (await refreshRequests()).length;
-  while (now === count && Date.now() < until) {
-    await new Promise((r) => setTimeout(r, 50));
-    now = (await refreshRequests()).length;
-  }
-  return now;
-}
+const REFRESH = { method: 'GET', path: 'realTimeRecords' };
+const refreshRequests = () => appRequests(REFRESH);
+/**
+ * Refreshes the page has asked for so far. A tick asks within the `runFor` that fires it, while
+ * its request reaches the stand-in some time later: the asks tell at once whether a tick fired.
+ */
+const refreshAsks = async () => (await pageAsks(REFRESH)).length;
+/** The refreshes the stand-in received once every one the page asked for has reached it. */
+const arrivedRefreshes = async () => (await allArrived(REFRESH)).length;
 
 /** The icon file a record should show on a freshly loaded hub: "AA" headings from the record, unmoved "GPRMC" ones unknown. */
 function expectedIcon(r: ServerRecord): string {
@@ -212,18 +216,19 @@ describe('live map hub', () => {
     // Real time must not push a tick into the window: freeze the clock, then find the next tick
     // second by second, so the 20 s are counted from a tick.
     await freezeClock();
-    let sent = await quietRefreshCount();
+    let asked = await refreshAsks();
     for (let second = 0; second <= 20; second++) {
       await page.clock.runFor(1000);
-      const ticked = await refreshedSince(sent);
-      if (ticked > sent) {
-        sent = ticked;
-        break;
-      }
+      if ((await refreshAsks()) > asked) break;
     }
+    asked = await refreshAsks();
+    const sent = await arrivedRefreshes();
+    assert.equal(sent, asked, 'every refresh asked has reached the stand-in, once');
     await page.clock.runFor(19000);
-    assert.equal(await refreshedSince(sent), sent, 'no refresh before 20 s');
+    assert.equal(await refreshAsks(), asked, 'no refresh before 20 s');
+    assert.equal((await refreshRequests()).length, sent, 'no refresh before 20 s');
     await page.clock.runFor(1000);
+    assert.equal(await refreshAsks(), asked + 1, 'a refresh at 20 s');
     await until('a refresh request', refreshRequests, (list) => list.length === sent + 1);
     const after = await until(
       'moved markers',
@@ -237,8 +242,7 @@ describe('live map hub', () => {
     assert.equal(after.length, before.size, 'moved, not added');
     assert.equal(await speedLine(), `Vitesse :${watchedSpeed} Km/h`);
     await page.clock.resume();
-    await new Promise((r) => setTimeout(r, 500));
-    await screenshot(page, 'hub-popup');
+    await settledScreenshot(page, 'hub-popup');
   });
 
   test('a pushed page stops the refresh and going back resumes it', async () => {
@@ -247,14 +251,17 @@ describe('live map hub', () => {
     const icons = await fleetIcons();
     await settledMarkers(icons);
     await tapMarker([...icons.keys()][0]);
-    await new Promise((r) => setTimeout(r, 500));
-    await screenshot(page, 'hub-footer');
+    await settledScreenshot(page, 'hub-footer');
     await footerButton('Information').click();
     await page.locator('page-info-tracker ion-title', { hasText: 'Informations' }).waitFor();
-    const sent = (await refreshRequests()).length;
+    // The hub is covered once the page's entrance is over (its title shows before the hub is left).
+    await page.waitForFunction(() => document.querySelector('page-historical')?.classList.contains('ion-page-hidden'));
+    const asked = await refreshAsks();
     await page.clock.runFor(65000);
-    await new Promise((r) => setTimeout(r, 500));
-    assert.equal((await refreshRequests()).length, sent, 'no refresh while covered');
+    assert.equal(await refreshAsks(), asked, 'no refresh asked while covered');
+    // Those asked before the page covered the hub may still be on their way.
+    const sent = await arrivedRefreshes();
+    assert.equal(sent, asked, 'no refresh while covered');
     await pressBack(page);
     await page.locator('page-info-tracker').waitFor({ state: 'detached' });
     await page.clock.runFor(20000);
@@ -275,7 +282,9 @@ describe('live map hub', () => {
       await popup.waitFor();
       assert.match((await popup.textContent()) ?? '', /Matricule: <img src=x onerror=alert\(1\)>/);
       assert.equal(await page.locator('img[src="x"]').count(), 0);
-      await new Promise((r) => setTimeout(r, 300));
+      // A picture made of the plate would have been asked for and failed, and its handler run, by now.
+      await answered('the page\'s requests');
+      await nextFrames(page);
       assert.deepEqual(dialogs, []);
     } finally {
       await fixture(`/__test/vehicle/${victim.idDevice}`, { matricule: victim.matricule });
@@ -358,8 +367,7 @@ describe('live map hub', () => {
     await page.locator('ion-toast', { hasText: 'Échec de la recherche' }).waitFor();
     await until('the failed request', asked, (n) => n === before + 1);
     assert.ok(!(await zoomIn.evaluate((el) => el.classList.contains('leaflet-disabled'))), 'the view did not change');
-    await new Promise((r) => setTimeout(r, 500));
-    await screenshot(page, 'hub-pick-failed');
+    await settledScreenshot(page, 'hub-pick-failed');
 
     await pick();
     await until('the map at its highest zoom on the vehicle', () => zoomIn.evaluate((el) => el.classList.contains('leaflet-disabled')), (v) => v);
@@ -406,8 +414,7 @@ describe('live map hub', () => {
     const accum = (await api<{ deviceId: number; accumOdo: number }[]>('vehicules/calTravels')).find((c) => c.deviceId === vehicle.idDevice)!.accumOdo;
     const expected = Math.round(Math.floor(((vehicle.odoOffset ?? 0) + accum) * 100) / 100);
     await until('the odometer in the open popup', kmLine, (t) => t === `Kilométrage :${expected}`);
-    await new Promise((r) => setTimeout(r, 500));
-    await screenshot(page, 'hub-odometer-again');
+    await settledScreenshot(page, 'hub-odometer-again');
   });
 
   test('a failed plate search says so briefly', async () => {
@@ -418,8 +425,7 @@ describe('live map hub', () => {
     await standIn.fault({ method: 'GET', path: 'groupes/details', status: 500 });
     await field.fill('tu');
     await page.locator('ion-toast', { hasText: 'Échec de la recherche' }).waitFor();
-    await new Promise((r) => setTimeout(r, 500));
-    await screenshot(page, 'hub-search-failed');
+    await settledScreenshot(page, 'hub-search-failed');
     assert.equal(await page.locator('.plate-suggestions').count(), 0);
   });
 
@@ -476,8 +482,7 @@ describe('live map hub', () => {
     await popover.waitFor();
     assert.ok(await popover.getByText('Démarrer').isVisible());
     assert.ok(await popover.getByText('Arrêter').isVisible());
-    await new Promise((r) => setTimeout(r, 400));
-    await screenshot(page, 'hub-engine-popover');
+    await settledScreenshot(page, 'hub-engine-popover');
     await page.locator('ion-popover').evaluate((p) => (p as HTMLIonPopoverElement).dismiss());
     await page.locator('ion-popover').waitFor({ state: 'detached' });
 
@@ -493,18 +498,22 @@ describe('live map hub', () => {
   test('the first menu tap asks for the menu tree once; later taps only open the menu', async () => {
     await signIn();
     await settledMarkers(await fleetIcons());
-    const groupRequests = async () => (await appRequests()).filter((r) => r.path === 'groupes/details').length;
-    const loaded = await groupRequests();
+    const TREE = { path: 'groupes/details' };
+    const groupRequests = async () => (await appRequests(TREE)).length;
+    // A tap asks for the tree in its own handler: the page's asks tell it once the menu is open.
+    const treeAsks = async () => (await pageAsks(TREE)).length;
+    const loaded = await treeAsks();
     const menuButton = page.locator('page-historical ion-menu-button');
     await menuButton.click();
     await waitMenuOpen(page);
+    assert.equal(await treeAsks(), loaded + 1, 'the first tap asks for the tree');
     await until('the tree request', groupRequests, (n) => n === loaded + 1);
     await page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).close());
     await waitMenuClosed(page);
     await menuButton.click();
     await waitMenuOpen(page);
-    await new Promise((r) => setTimeout(r, 300));
-    assert.equal(await groupRequests(), loaded + 1);
+    assert.equal(await treeAsks(), loaded + 1, 'a later tap asks for nothing');
+    assert.equal((await allArrived(TREE)).length, loaded + 1);
   });
 
   test('a failed refresh leaves the markers as they were and the next tick draws again', async () => {
@@ -517,11 +526,13 @@ describe('live map hub', () => {
     const old = await records();
     const { now, moved } = await stepUntilMoved(old);
     assert.ok(moved.length > 0);
-    const sent = await quietRefreshCount();
+    // No refresh asked before may meet the fault: every one has reached the stand-in first.
+    const sent = await arrivedRefreshes();
     await standIn.fault({ method: 'GET', path: 'realTimeRecords', status: 500, times: 1 });
     await page.clock.runFor(20000);
     await until('the failed refresh', refreshRequests, (list) => list.length === sent + 1);
-    await new Promise((r) => setTimeout(r, 300));
+    // The page has read the failure once it tells it.
+    await until('the failure told', () => page.evaluate(() => [...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).message)), (l) => l.includes("Échec de l'actualisation des positions"));
     assert.deepEqual(await drawnMarkers(), before, 'nothing moved');
     await page.clock.runFor(20000);
     await until('the next refresh', refreshRequests, (list) => list.length === sent + 2);

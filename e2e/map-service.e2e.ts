@@ -4,7 +4,7 @@ import { basename, resolve } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './support/browser.ts';
+import { launchBrowser, mapAtRest, nextFrames, phoneContext, settledScreenshot } from './support/browser.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const ORIGIN = 'http://harness.test';
@@ -397,7 +397,8 @@ describe('updateRtMarker', () => {
     const centre = () => page.evaluate(() => (window as any).service.map.getCenter());
     await page.locator('.leaflet-marker-icon').click();
     await page.locator('.leaflet-popup').waitFor();
-    await page.waitForTimeout(400);
+    // A centring would have started with the tap: the map is at rest once it is done (or never began).
+    await mapAtRest(page.locator('.harness-map').last());
     const afterFirstTap = await centre();
     assert.ok(Math.abs(afterFirstTap.lat - 36.8) < 0.02, 'a marker never updated does not centre the map');
 
@@ -821,7 +822,9 @@ describe('popups and markup', () => {
     await page.locator('.leaflet-marker-icon').click();
     const popup = page.locator('.leaflet-popup-content');
     await popup.waitFor();
-    await page.waitForTimeout(300);
+    // Any picture made of the texts has loaded or failed, and its handlers have run.
+    await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+    await nextFrames(page);
     const r = await page.evaluate(() => {
       const popup = document.querySelector('.leaflet-popup-content')!;
       const icon = document.querySelector('.leaflet-marker-icon')!;
@@ -928,7 +931,6 @@ describe('look', () => {
       await harness.settle(() => service.rtMarkers.get(2).value.openPopup());
     });
     await page.waitForFunction(() => [...document.querySelectorAll('img')].every((img) => img.complete));
-    await page.waitForTimeout(300);
-    await screenshot(page, 'map-service');
+    await settledScreenshot(page, 'map-service');
   });
 });

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { screenshot } from './support/browser.ts';
+import { nextFrames, screenshot } from './support/browser.ts';
 import { waitMenuOpen } from './support/menu.ts';
-import { api, appRequests, page, rootToken, signIn, standIn, storedToken, typeCredentials, until, useSession } from './support/session.ts';
+import { answered, api, appRequests, page, pageAsks, rootToken, signIn, standIn, storedToken, typeCredentials, until, useSession } from './support/session.ts';
 import { AGENT_USER, ROOT_USER } from './support/stand-in.ts';
 
 interface Vehicle {
@@ -33,14 +33,13 @@ function markerOf(plate: string) {
  */
 async function stopsOf(vehicle: Vehicle): Promise<void> {
   const since = Date.now();
-  await markerOf(vehicle.matricule).waitFor({ timeout: 15000 });
+  await markerOf(vehicle.matricule).waitFor();
   await markerOf(vehicle.matricule).dispatchEvent('click');
   await page.locator('.hub-footer ion-button', { hasText: 'Historique' }).click();
   await until(
     'the stops asked by the history page',
     async () => (await appRequests({ method: 'POST', path: `stops/${vehicle.idDevice}` })).filter((r) => r.time >= since),
     (l) => l.length > 0,
-    15000,
   );
   await page.locator('page-historical-form ion-segment-button', { hasText: 'Liste des arrêts' }).click();
 }
@@ -122,16 +121,23 @@ describe('end of a session', () => {
     await page.clock.runFor(31000);
     await page.locator('ion-toast', { hasText: 'Session expirée!' }).waitFor();
     await page.locator('page-historical ion-title', { hasText: 'Temps reél' }).waitFor();
-    await new Promise((r) => setTimeout(r, 1000));
+    // Every request sent with the ended token has been answered, and its answer read, before the toasts are counted.
+    await answered('the requests sent with the ended token', (_url, headers) => headers.authorization === oldToken);
+    await nextFrames(page, 3);
     assert.deepEqual(await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts), ['Session expirée!'], 'said once');
     const signins = (await appRequests()).filter((r) => r.path === 'signin');
     assert.equal(signins.length, 1);
     assert.deepEqual(JSON.parse(signins[0].body), ROOT_USER);
     const fresh = await storedToken();
     assert.notEqual(fresh, oldToken);
-    assert.ok(!(await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen())), 'the menu closed');
-    const after = (await appRequests()).filter((r) => r.path !== 'signin' && r.headers.authorization === oldToken && r.time > signins[0].time);
+    await until('the menu closed', () => page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen()), (open) => !open);
+    // "After" in the order the page asked: a request asked before the sign-in may reach the stand-in after it.
+    const asks = await pageAsks();
+    const signinAsk = asks.findLastIndex((r) => r.path === 'signin');
+    assert.ok(signinAsk > 0, 'the page asked for the sign-in again');
+    const after = asks.slice(signinAsk + 1).filter((r) => r.token === oldToken);
     assert.deepEqual(after, [], 'nothing more goes out with the ended token');
+    assert.ok((await appRequests()).every((r) => r.headers.authorization !== oldToken || r.time <= signins[0].time || asks.slice(0, signinAsk).some((a) => a.path === r.path && a.token === oldToken)));
   });
 });
 
@@ -141,7 +147,7 @@ describe('in a browser', () => {
     await signIn();
     const app = page.url();
     const plate = (await devicesOf(rootToken))[0].matricule;
-    await markerOf(plate).waitFor({ timeout: 15000 });
+    await markerOf(plate).waitFor();
     await markerOf(plate).dispatchEvent('click');
     await page.locator('.hub-footer ion-button', { hasText: 'Historique' }).click();
     await page.locator('page-historical-form').waitFor();

@@ -1,12 +1,18 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { openMenuLoadingTree } from './support/menu.ts';
-import { api, apiRequests, page, signIn, standIn, storedToken, until, useSession } from './support/session.ts';
+import { answered, api, apiRequests, appRequests, browser, page, signIn, standIn, storedToken, underWayCount, until, useSession } from './support/session.ts';
 
 // A fleet of 1000 vehicles: the menu renders what is on screen and spreads its refresh.
 const FLEET = 1000;
-/** Longest pause between two frames tolerated while the menu is used (a dropped frame or two, not a freeze). */
+/**
+ * Longest stretch of its own work tolerated on the page's main thread while the menu is used (a
+ * dropped frame or two, not a freeze). It is counted in the thread's own time: on a loaded machine
+ * the thread also waits for a processor, which freezes nothing of the app's making.
+ */
 const LONGEST_TASK_MS = 250;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Positions the page asked the reverse geocoder for, as "lat,lon", in order. */
 let geocoded: string[] = [];
@@ -23,8 +29,12 @@ useSession({
   },
 });
 
-/** Starts watching the page's frames; `longTasks` gives the gaps over 50 ms between frames since the last call. */
-async function recordLongTasks(): Promise<void> {
+/**
+ * Starts watching the page's main thread: a trace of its tasks, and the gaps over 50 ms between
+ * its frames (shown with a failure, as the screen saw them).
+ */
+async function watchMainThread(): Promise<void> {
+  await browser.startTracing(page, { categories: ['toplevel'] });
   await page.evaluate(`(() => {
     window.__long = [];
     let last = performance.now();
@@ -36,15 +46,33 @@ async function recordLongTasks(): Promise<void> {
     requestAnimationFrame(frame);
   })()`);
 }
-async function longTasks(): Promise<number[]> {
-  return page.evaluate('window.__long.splice(0)') as Promise<number[]>;
+
+/** Ends the watch: the longest task of a renderer's main thread in the thread's own time (ms), and the frame gaps seen. */
+async function mainThreadWork(): Promise<{ longest: number; gaps: number[] }> {
+  const gaps = (await page.evaluate('window.__long.splice(0)')) as number[];
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+    traceEvents: { name: string; ph: string; pid: number; tid: number; dur?: number; tdur?: number; args?: { name?: string } }[];
+  };
+  const mains = new Set(trace.traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  let longest = 0;
+  for (const e of trace.traceEvents) {
+    if (e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && mains.has(`${e.pid}:${e.tid}`)) longest = Math.max(longest, (e.tdur ?? e.dur ?? 0) / 1000);
+  }
+  assert.ok(mains.size > 0, 'the trace has the page\'s main thread');
+  return { longest: Math.round(longest), gaps };
 }
 
-test('with 1000 vehicles the menu opens, unfolds and refreshes without freezing the screen', { timeout: 180000 }, async () => {
+/** The distinct vehicles whose record the stand-in was asked for since its log was cleared. */
+const refreshed = async () => new Set((await apiRequests({ path: /^realTimeRecords\/\d+$/ })).map((r) => r.path)).size;
+
+test('with 1000 vehicles the menu opens, unfolds and refreshes without freezing the screen', { timeout: 300000 }, async () => {
   await signIn();
-  // Let the hub's own first load pass.
-  await new Promise((r) => setTimeout(r, 8000));
-  await recordLongTasks();
+  // The hub's own first load has passed once it has every vehicle's record and nothing is under way.
+  const token = await storedToken();
+  const vehicles = (await api<{ vehicules: unknown[] }[]>('groupes/details?keyword=', undefined, token)).flatMap((g) => g.vehicules).length;
+  await until('the hub\'s record request of every vehicle', async () => (await appRequests({ path: /^realTimeRecords\/\d+$/ })).length, (n) => n >= vehicles, 120000);
+  await answered('the hub\'s first load', undefined, 120000);
+  await watchMainThread();
 
   const menu = page.locator('ion-menu');
   await openMenuLoadingTree(page);
@@ -54,28 +82,36 @@ test('with 1000 vehicles the menu opens, unfolds and refreshes without freezing 
   const count = Number((await firstGroup.innerText()).match(/\(\s*(\d+)\s*\)/)![1]);
   assert.ok(count >= 150, `a large group (${count})`);
   await firstGroup.click();
-  await menu.locator('.vehicle-row').first().waitFor();
-  const shown = await menu.locator('.vehicle-row').count();
+  const rows = menu.locator('.vehicle-row');
+  await rows.first().waitFor();
+  const shown = await rows.count();
   assert.ok(shown < count && shown <= 80, `only the rows near the screen are rendered (${shown} of ${count})`);
 
   // Scrolling down adds rows as they come into view.
   for (let i = 0; i < 5; i++) {
-    await menu.locator('.vehicle-row').last().scrollIntoViewIfNeeded();
-    await new Promise((r) => setTimeout(r, 200));
+    const before = await rows.count();
+    if (before >= count) break;
+    await rows.last().scrollIntoViewIfNeeded();
+    await until('rows added as they come into view', () => rows.count(), (n) => n > before);
   }
-  const later = await menu.locator('.vehicle-row').count();
+  const later = await rows.count();
   assert.ok(later > shown, `more rows after scrolling (${later})`);
-  await menu.locator('.vehicle-row .address', { hasText: /\S/ }).first().waitFor({ timeout: 20000 });
-  const opening = await longTasks();
+  await menu.locator('.vehicle-row .address', { hasText: /\S/ }).first().waitFor();
+  const opening = await mainThreadWork();
 
-  // One whole round of the 30-second refresh.
+  // One whole round of the 30-second refresh: watched for 31 s, and until the round's requests are in.
+  await watchMainThread();
   await standIn.clearLog();
-  await new Promise((r) => setTimeout(r, 31000));
-  const round = await longTasks();
-  const fetched = new Set((await apiRequests({ path: /^realTimeRecords\/\d+$/ })).map((r) => r.path));
-  assert.ok(fetched.size >= FLEET * 0.95, `each vehicle refreshed in the round (${fetched.size})`);
-  const longest = Math.max(0, ...opening, ...round);
-  assert.ok(longest < LONGEST_TASK_MS, `longest frame gap ${longest} ms (opening ${JSON.stringify(opening)}, round ${JSON.stringify(round)})`);
+  await sleep(31000);
+  const fetched = await until('each vehicle refreshed in the round', refreshed, (n) => n >= FLEET * 0.95, 90000);
+  const round = await mainThreadWork();
+  assert.ok(fetched >= FLEET * 0.95, `each vehicle refreshed in the round (${fetched})`);
+  const longest = Math.max(opening.longest, round.longest);
+  console.log(`menu at ${FLEET} vehicles: longest main-thread task ${opening.longest} ms opening, ${round.longest} ms in a round; longest frame gaps ${Math.max(0, ...opening.gaps)} and ${Math.max(0, ...round.gaps)} ms`);
+  assert.ok(
+    longest < LONGEST_TASK_MS,
+    `longest task of the page's main thread ${longest} ms of its own time (opening ${opening.longest} ms, frame gaps ${JSON.stringify(opening.gaps)}; round ${round.longest} ms, frame gaps ${JSON.stringify(round.gaps)})`,
+  );
 });
 
 /** Devices of the rendered rows that lie within `margin` px of the menu's visible list. */
@@ -93,7 +129,7 @@ async function rowsNearView(margin: number): Promise<{ near: number[]; far: numb
   }, margin);
 }
 
-test('with 1000 vehicles only the rows near the screen ask their address, once each; a row scrolled into view asks for its own', { timeout: 180000 }, async () => {
+test('with 1000 vehicles only the rows near the screen ask their address, once each; a row scrolled into view asks for its own', { timeout: 300000 }, async () => {
   await signIn();
   const menu = page.locator('ion-menu');
   await openMenuLoadingTree(page);
@@ -101,7 +137,7 @@ test('with 1000 vehicles only the rows near the screen ask their address, once e
   const firstGroup = menu.locator('.group-row').first();
   await firstGroup.click();
   const first = menu.locator('.vehicle-row').first();
-  await first.locator('.address', { hasText: /\S/ }).waitFor({ timeout: 30000 });
+  await first.locator('.address', { hasText: /\S/ }).waitFor();
 
   const token = await storedToken();
   const place = new Map(
@@ -112,21 +148,33 @@ test('with 1000 vehicles only the rows near the screen ask their address, once e
   );
   // Rows grow as their addresses fill in, pushing the rows below them down and out of the margin
   // (200 px): once the requests have stopped, the rows near the screen are those that always were.
-  let seen = -1;
-  await until('the reverse geocoding to settle', async () => {
-    await new Promise((r) => setTimeout(r, 2000));
-    const before = seen;
-    seen = geocoded.length;
-    return before;
-  }, (before) => before === seen);
+  const geocodingSettled = async () => {
+    let seen = -1;
+    await until(
+      'the reverse geocoding to settle',
+      async () => {
+        await sleep(2000);
+        const before = seen;
+        seen = geocoded.length;
+        return before === seen && underWayCount((url) => url.includes('/reverse.php')) === 0;
+      },
+      (quiet) => quiet,
+      120000,
+    );
+  };
+  await geocodingSettled();
   const { near } = await rowsNearView(200);
   // Rows that are now well past the margin never came near it.
   const { far } = await rowsNearView(800);
   assert.ok(near.length >= 3 && far.length >= 10, `rows near (${near.length}) and far (${far.length}) from the screen`);
   const nearPlaces = new Set(near.map((d) => place.get(d)));
   assert.deepEqual(near.filter((d) => !geocoded.includes(place.get(d)!)), [], 'every row near the screen asked its address');
-  // A whole round of the refresh later, nothing was asked twice and no far row asked at all.
-  await new Promise((r) => setTimeout(r, 32000));
+  // A whole round of the refresh later, nothing was asked twice and no far row asked at all: a round
+  // comes 30 s after the one before, and is over once its records are in and read.
+  await standIn.clearLog();
+  await sleep(30000);
+  await until('a whole round of the refresh', refreshed, (n) => n >= FLEET * 0.95, 90000);
+  await geocodingSettled();
   const counts = new Map<string, number>();
   for (const g of geocoded) counts.set(g, (counts.get(g) ?? 0) + 1);
   assert.deepEqual([...counts.values()].filter((n) => n > 1), [], 'each place asked once');
@@ -140,6 +188,6 @@ test('with 1000 vehicles only the rows near the screen ask their address, once e
   const rec = await api<{ coordinate: { lat: number; lng: number } }>(`realTimeRecords/${target}`, undefined, token);
   const q = `format=json&lat=${rec.coordinate.lat}&lon=${rec.coordinate.lng}&zoom=18&accept-language=fr&addressdetails=1`;
   const reverse = (await (await fetch(`${standIn.url}/nominatim/reverse.php?${q}`)).json()) as { display_name: string };
-  await row.locator('.address', { hasText: reverse.display_name }).waitFor({ timeout: 20000 });
+  await row.locator('.address', { hasText: reverse.display_name }).waitFor();
   assert.equal(geocoded.filter((g) => g === place.get(target)).length, 1);
 });

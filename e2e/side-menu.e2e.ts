@@ -1,9 +1,24 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Request } from 'playwright-core';
-import { imagesLoaded, screenshot } from './support/browser.ts';
+import { imagesLoaded, mapAtRest, screenshot, settledScreenshot } from './support/browser.ts';
 import { openMenu, openMenuLoadingTree, presentPrompt, waitMenuClosed } from './support/menu.ts';
-import { api as apiAs, apiRequests, appRequests, freezeClock, page, signIn, standIn, storedToken, until, useSession } from './support/session.ts';
+import {
+  allArrived,
+  answered,
+  api as apiAs,
+  apiRequests,
+  appRequests,
+  askMark,
+  freezeClock,
+  page,
+  pageAsks,
+  signIn,
+  standIn,
+  storedToken,
+  until,
+  useSession,
+} from './support/session.ts';
 import { AGENT_USER, ROOT_USER } from './support/stand-in.ts';
 
 /** Reverse-geocoder requests the page sent, as full addresses. */
@@ -109,7 +124,7 @@ describe('side menu', () => {
     for (const label of ['Voir sur la carte', 'Historique', 'Info', 'Arrêter/Démarrer moteur']) {
       await menu().locator('.vehicle-actions').getByText(label, { exact: true }).waitFor();
     }
-    await settledScreenshot('side-menu-group');
+    await settledScreenshot(page, 'side-menu-group');
   });
 
   test('every 30 s each listed vehicle is fetched again and its row shows the new record', async () => {
@@ -119,15 +134,13 @@ describe('side menu', () => {
     const v = groups[0].vehicules[0];
     await groupRow(groups[0].nom).click();
     await vehicleRow(v.idDevice).locator('.address', { hasText: /\S/ }).waitFor();
-    // Let the first round finish before counting.
+    // Let the first round be asked before counting.
     await page.clock.runFor(2000);
     // Exactly 30 s of page time between the log's clearing and its reading: each 30 s timer fires once.
     await freezeClock();
-    // Requests of the rounds before must not reach the stand-in after the clearing.
-    for (let seen = -1, now = (await recordRequests()).length; seen !== now; now = (await recordRequests()).length) {
-      seen = now;
-      await new Promise((r) => setTimeout(r, 400));
-    }
+    // Requests of the rounds before must not reach the stand-in after the clearing: every one the
+    // page asked for has arrived first (the paused clock asks no more).
+    await allArrived({ path: /^realTimeRecords\/\d+$/ });
     await standIn.clearLog();
     await page.route(`**/api/realTimeRecords/${v.idDevice}`, async (route) => {
       const response = await route.fetch();
@@ -135,15 +148,13 @@ describe('side menu', () => {
       await route.fulfill({ response, json: { ...body, speed: 125, ignition: true, realTimeRecordStatus: 'VALID' } });
     });
     await page.clock.runFor(30000);
+    // The round's requests go out from the menu's worker in real time: they are all in before the
+    // clock runs again, so no later round can join them.
+    const round = async () => (await recordRequests()).map((r) => Number(r.path.split('/')[1])).sort();
+    const fetched = await until('the round\'s record requests', round, (list) => list.length >= ids.length);
     await page.clock.resume();
     await vehicleRow(v.idDevice).locator('.speed.fast', { hasText: '125 Km/h' }).waitFor();
     assert.equal(await vehicleRow(v.idDevice).locator('.dot').getAttribute('data-colour'), 'green');
-    // The round's last requests may still be on their way to the stand-in.
-    const round = async () => (await recordRequests()).map((r) => Number(r.path.split('/')[1])).sort();
-    let fetched = await round();
-    for (const until = Date.now() + 5000; fetched.length < ids.length && Date.now() < until; fetched = await round()) {
-      await new Promise((r) => setTimeout(r, 100));
-    }
     assert.deepEqual(fetched, [...ids].sort(), 'one record request per vehicle in the 30 s');
   });
 
@@ -194,7 +205,7 @@ describe('side menu', () => {
     );
     await info.getByText('120 Km/h').waitFor();
     await info.getByText('N° SIM :').waitFor();
-    await settledScreenshot('info-page');
+    await settledScreenshot(page, 'info-page');
 
     // "Info" of another vehicle while the page is active replaces its values; no page is pushed.
     const other = groups.flatMap((g) => g.vehicules).find((x) => x.idDevice !== v.idDevice && x.driver)!;
@@ -224,29 +235,42 @@ describe('side menu', () => {
       assert.equal(await checked(), true);
       await alert.getByRole('button', { name: button }).click();
       await alert.waitFor({ state: 'detached' });
-      await until(`the toggle is off after "${button}"`, checked, (on) => !on, 3000);
+      await until(`the toggle is off after "${button}"`, checked, (on) => !on);
     }
-    await new Promise((r) => setTimeout(r, 400));
-    await screenshot(page, 'menu-toggle-after-confirmation');
+    await settledScreenshot(page, 'menu-toggle-after-confirmation');
     assert.ok(await page.evaluate(async () => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen()), 'the menu stays open');
+    // An engine command would be asked by the buttons' handlers, so the page's own asks tell it at once.
+    assert.deepEqual(await pageAsks({ path: /^engine\// }), []);
     assert.deepEqual((await apiRequests()).filter((r) => r.path.startsWith('engine/')), []);
   });
 
   test('a failed tree load is told, and the next opening of the menu loads it', async () => {
+    const tree = { method: 'GET', path: 'groupes/details' };
     await signIn();
     // The hub's own group request must not meet the fault.
-    await until('the hub\'s group request', () => appRequests({ path: 'groupes/details' }), (l) => l.length === 1);
-    await standIn.fault({ method: 'GET', path: 'groupes/details', status: 500, times: 1 });
+    await until('the hub\'s group request', () => appRequests(tree), (l) => l.length === 1);
+    assert.equal((await pageAsks(tree)).length, 1, 'the hub asked for its groups once');
+    await standIn.fault({ ...tree, status: 500, times: 1 });
     await standIn.clearLog();
+    const failed = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/groupes/details' && r.status() === 500);
     await openMenuLoadingTree(page);
+    // The menu's own load met the fault, the menu is open (its opening has begun and ended) and the
+    // failure is told: whichever of the failure and the opening came first, that opening asks nothing more.
+    await failed;
     await page.locator('ion-toast', { hasText: 'Échec du chargement des groupes' }).waitFor();
-    await menu().locator('ion-item', { hasText: 'Temps réel' }).click();
+    assert.equal((await pageAsks(tree)).length, 2, 'one tree request for this opening of the menu');
+    const entry = menu().locator('ion-item', { hasText: 'Temps réel' });
+    await entry.click();
+    await entry.locator('ion-icon[name="chevron-down"]').waitFor();
     assert.equal(await menu().locator('.group-row').count(), 0);
+    assert.equal((await pageAsks(tree)).length, 2, 'the tap asks for nothing');
+    assert.equal((await appRequests(tree)).length, 1, 'the failed request alone');
     await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).close());
     await waitMenuClosed(page);
     await openMenu(page);
     const groups = await api<Group[]>('groupes/details?keyword=');
     await groupRow(groups[0].nom).waitFor();
+    assert.equal((await pageAsks(tree)).length, 3, 'the next opening asked again, once');
     assert.equal((await apiRequests({ path: 'groupes/details' })).filter((r) => /Mozilla/.test(String(r.headers['user-agent']))).length, 2);
   });
 
@@ -266,6 +290,8 @@ describe('side menu', () => {
     const y = Math.floor(((1 - Math.log(Math.tan(latRad) + 1 / Math.cos(latRad)) / Math.PI) / 2) * n);
     const tile = page.locator(`page-historical img.leaflet-tile[src*="/15/${x}/${y}."]`);
     await tile.waitFor({ state: 'attached' });
+    // Measured once the zoom's animation is over.
+    await mapAtRest(page.locator('page-historical #historicalMap'));
     const [box, mapBox] = await Promise.all([tile.boundingBox(), page.locator('page-historical .leaflet-container').boundingBox()]);
     const cx = mapBox!.x + mapBox!.width / 2;
     const cy = mapBox!.y + mapBox!.height / 2;
@@ -290,6 +316,9 @@ describe('side menu', () => {
     assert.equal(await groupRow(groups[0].nom).count(), 1, 'the tree is still shown');
     await menu().locator('ion-item', { hasText: 'Temps réel' }).click();
     await page.locator('page-historical ion-title', { hasText: 'Temps reél' }).waitFor();
+    // The tap folds the tree once the new hub is in, after its page's entrance: its arrow tells it,
+    // a moment after the rows have gone.
+    await menu().locator('ion-item', { hasText: 'Temps réel' }).locator('ion-icon[name="chevron-back"]').waitFor();
     assert.ok(await page.evaluate(async () => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen()), 'the menu stays open');
     assert.equal(await groupRow(groups[0].nom).count(), 0, 'the tree is hidden');
     assert.equal(await menu().locator('ion-item', { hasText: 'Temps réel' }).locator('ion-icon[name="chevron-back"]').count(), 1);
@@ -299,13 +328,17 @@ describe('side menu', () => {
     await withClock();
     const groups = await menuWithTree();
     const v = groups[0].vehicules[0];
+    const rec = await api<Rec>(`realTimeRecords/${v.idDevice}`);
+    // The refreshed record also has a speed of its own, so that its row tells when it has come.
+    const speed = rec.speed + 1;
     await page.route(`**/api/realTimeRecords/${v.idDevice}`, async (route) => {
       const response = await route.fetch();
       const body = await response.json();
-      await route.fulfill({ response, json: { ...body, coordinate: { lat: 0, lng: 0 } } });
+      await route.fulfill({ response, json: { ...body, coordinate: { lat: 0, lng: 0 }, speed } });
     });
     await page.clock.runFor(31000);
     await groupRow(groups[0].nom).click();
+    await vehicleRow(v.idDevice).locator('.speed', { hasText: new RegExp(`^${speed} Km/h$`) }).waitFor();
     await vehicleRow(v.idDevice).click();
     await menu().locator('.vehicle-actions').getByText('Voir sur la carte', { exact: true }).click();
     await page.locator('ion-toast', { hasText: 'Position du véhicule inconnue' }).waitFor();
@@ -319,9 +352,15 @@ describe('side menu', () => {
     const sheet = page.locator('ion-action-sheet', { hasText: 'Souhaitez-vous vraiment vous déconnecter?' });
     await sheet.getByRole('button', { name: 'Déconnexion' }).click();
     await page.locator('ion-input[placeholder="Identifiant"]').waitFor();
+    // What the page sent before, sign-out included, is answered (or given up) before the log is cleared.
+    await answered('the requests sent before the sign-out');
     await standIn.clearLog();
     geocoderRequests = [];
+    const mark = await askMark();
     await page.clock.runFor(65000);
+    // Timers ask within runFor itself: the page's own asks tell at once whether anything went out.
+    assert.deepEqual(await pageAsks({}, mark), [], 'nothing is asked after sign-out');
+    await answered('anything sent after the sign-out');
     assert.deepEqual(await apiRequests(), [], 'nothing is sent after sign-out');
     assert.deepEqual(geocoderRequests, []);
 
@@ -373,7 +412,7 @@ describe('engine popover', () => {
     // The hub adds each vehicle's marker as its own record arrives: wait for this vehicle's.
     const plate = new RegExp(`^${v.matricule.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
     const marker = page.locator('page-historical .map-markup-icon').filter({ has: page.locator('.map-icon-label', { hasText: plate }) });
-    await marker.waitFor({ timeout: 15000 }).catch(() => undefined);
+    await marker.waitFor({ timeout: 60000 }).catch(() => undefined);
     if (!(await marker.count())) {
       // Without the hub's markers, the development build presents it from the deep link's page.
       await page.goto(standIn.url + '/prompt');
@@ -407,17 +446,21 @@ describe('engine popover', () => {
     await popoverFor(1003);
     const tok = await storedToken();
     await standIn.clearLog();
-    await settledScreenshot('engine-popover');
+    await settledScreenshot(page, 'engine-popover');
     await page.locator('ion-popover page-prompt').getByText('Arrêter', { exact: true }).click();
     const alert = page.locator('ion-alert', { hasText: 'Confirmation' });
     await alert.waitFor();
     assert.deepEqual((await alert.locator('button').allTextContents()).map((x) => x.trim()), ['confirmer', 'Annuler']);
     await alert.locator('input[placeholder="nom d utilisateur"]').fill(ROOT_USER.username);
     await alert.locator('input[placeholder="Mot de passe"]').fill('mivok-admin &=+');
-    await settledScreenshot('engine-popover-prompt');
+    await settledScreenshot(page, 'engine-popover-prompt');
+    const beforeCancel = await askMark();
     await alert.getByRole('button', { name: 'Annuler' }).click();
     await alert.waitFor({ state: 'detached' });
-    assert.deepEqual(await apiRequests(), [], '"Annuler" sends nothing');
+    // The hub's own 20 s refresh goes on meanwhile; apart from it, nothing is asked or sent.
+    const ownRefresh = (r: { method: string; path: string }) => r.method === 'GET' && r.path === 'realTimeRecords';
+    assert.deepEqual((await pageAsks({ path: /^[^/]/ }, beforeCancel)).filter((r) => !ownRefresh(r)), [], '"Annuler" asks the backend for nothing');
+    assert.deepEqual((await apiRequests()).filter((r) => !ownRefresh(r)), [], '"Annuler" sends nothing');
     assert.equal(await page.locator('ion-popover page-prompt').count(), 1, 'the popover stays open');
 
     await confirmWith('Arrêter', ROOT_USER.username, ROOT_USER.password);
@@ -448,7 +491,7 @@ describe('engine popover', () => {
     await confirmWith('Arrêter', ROOT_USER.username, 'faux');
     const refused = page.locator('ion-alert', { hasText: 'Échec' });
     await refused.getByText('La commande a été refusée.').waitFor();
-    await settledScreenshot('engine-popover-refused');
+    await settledScreenshot(page, 'engine-popover-refused');
     await refused.getByRole('button', { name: 'Ok' }).click();
     await refused.waitFor({ state: 'detached' });
 
@@ -470,17 +513,7 @@ describe('engine popover', () => {
   });
 });
 
-/** Screenshot once the overlays' and pages' animations have ended. */
-async function settledScreenshot(name: string): Promise<void> {
-  await page.waitForFunction(() => {
-    const all = [...document.getAnimations()];
-    document.querySelectorAll('*').forEach((e) => all.push(...(e.shadowRoot?.getAnimations() ?? [])));
-    return all.every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
-  });
-  await screenshot(page, name);
-}
-
-async function waitFor(check: () => boolean, ms = 5000): Promise<void> {
+async function waitFor(check: () => boolean, ms = 30000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error('timed out');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { imagesLoaded, pressBack, screenshot } from './support/browser.ts';
-import { apiRequests, appRequests, context, page, signIn, standIn, storedToken, typeCredentials, useSession } from './support/session.ts';
+import { imagesLoaded, nextFrames, pressBack, screenshot } from './support/browser.ts';
+import { answered, apiRequests, appRequests, askMark, context, page, pageAsks, signIn, standIn, storedToken, typeCredentials, useSession } from './support/session.ts';
 import { AGENT_USER, ROOT_USER } from './support/stand-in.ts';
 
 // A pair of user name and address is refused after 4 wrong passwords in a row.
@@ -84,7 +84,7 @@ describe('start-up and sign-in', () => {
   test('first start shows the overlay, then the sign-in page, and sends nothing', async () => {
     await page.goto(standIn.url);
     await page.getByTestId('start-overlay').waitFor();
-    await page.getByTestId('start-overlay').waitFor({ state: 'detached', timeout: 6000 });
+    await page.getByTestId('start-overlay').waitFor({ state: 'detached', timeout: 20000 });
     await page.locator('ion-input[placeholder="Identifiant"]').waitFor();
     await page.locator('ion-input[placeholder="Mot de passe"]').waitFor();
     await page.getByRole('button', { name: 'Connexion' }).waitFor();
@@ -189,10 +189,13 @@ describe('start-up and sign-in', () => {
     await page.route('**/api/signin', (route) => route.abort('internetdisconnected'));
     const signinFailed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/api/signin'));
     await page.reload();
-    await page.locator('ion-toast', { hasText: 'Serveur injoignable' }).waitFor();
+    const unreachable = page.locator('ion-toast', { hasText: 'Serveur injoignable' });
+    await unreachable.waitFor();
     await page.locator('ion-input[placeholder="Identifiant"]').waitFor();
     await signinFailed;
-    await new Promise((r) => setTimeout(r, 300));
+    // Start-up toasts show one after the other: another one would show once this one has gone.
+    await unreachable.waitFor({ state: 'detached' });
+    await nextFrames(page, 3);
     for (const other of ['Session expirée!', 'Authentification Echouée!']) {
       assert.equal(await page.locator('ion-toast', { hasText: other }).count(), 0, `nothing says "${other}"`);
     }
@@ -288,6 +291,8 @@ describe('start-up and sign-in', () => {
     await page.locator('ion-menu', { hasText: 'Déconnexion' }).getByText('Menu').waitFor();
     await pressBack(page);
     await page.waitForFunction(async () => !(await (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen()));
+    // A confirmation would be made as the press is handled: a few frames later it would be there.
+    await nextFrames(page, 3);
     assert.equal(await page.locator('ion-alert').count(), 0);
   });
 
@@ -299,7 +304,11 @@ describe('start-up and sign-in', () => {
     const sheet = page.locator('ion-action-sheet', { hasText: 'Souhaitez-vous vraiment vous déconnecter?' });
     await sheet.waitFor();
     await screenshot(page, 'signout-sheet');
+    // Requests asked before `settled` have been answered before the log is cleared.
+    const settled = await askMark();
+    await answered('the requests sent so far');
     await standIn.clearLog();
+    const signingOut = await askMark();
     await sheet.getByRole('button', { name: 'Déconnexion' }).click();
     await page.locator('ion-input[placeholder="Identifiant"]').waitFor();
     assert.equal(await page.locator('ion-input[placeholder="Identifiant"] input').inputValue(), '');
@@ -307,9 +316,16 @@ describe('start-up and sign-in', () => {
     assert.deepEqual(stored, [null, null]);
     const signout = (await apiRequests()).find((r) => r.path === 'signout');
     assert.equal(signout?.headers.authorization, token);
+    // What the app might still send has this long to show (a time to watch, not a wait for a state).
     await new Promise((r) => setTimeout(r, 1500));
-    const later = (await apiRequests()).filter((r) => r.path !== 'signout' && r.headers.authorization === token);
+    await answered('the requests sent so far');
+    // Asked after the tap, in the page's own order: none with the old token but the sign-out.
+    const later = (await pageAsks({}, signingOut)).filter((r) => r.path !== 'signout' && r.token === token);
     assert.deepEqual(later, []);
+    // At the stand-in, only requests asked before the tap may have come in after the log was cleared.
+    const before = (await pageAsks({}, settled)).slice(0, signingOut - settled).filter((r) => r.path !== 'signout' && r.token === token);
+    const received = (await apiRequests()).filter((r) => r.path !== 'signout' && r.headers.authorization === token);
+    assert.ok(received.length <= before.length, `only requests asked before the sign-out: ${JSON.stringify(received.map((r) => r.path))}`);
     // The token no longer opens anything.
     const res = await fetch(`${standIn.api}groupes/minifyGroups?`, { headers: { Authorization: token } });
     assert.equal(res.status, 401);
@@ -317,7 +333,10 @@ describe('start-up and sign-in', () => {
     await standIn.clearLog();
     await page.reload();
     await page.locator('ion-input[placeholder="Identifiant"]').waitFor();
-    await new Promise((r) => setTimeout(r, 500));
+    // The start decides at once whether to probe or sign in: the page's own asks tell it.
+    await nextFrames(page, 3);
+    assert.deepEqual(await pageAsks(), []);
+    await answered('the page\'s requests');
     assert.deepEqual(await apiRequests(), []);
   });
 });

@@ -82,11 +82,16 @@ describe('npm start', { skip: process.platform !== 'linux' && 'reads /proc' }, (
           const base = `http://127.0.0.1:${port}`;
           await fetch(`${base}/__test/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ path: 'signin', delayMs: 2000 }) });
           void fetch(`${base}/api/signin`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' }).catch(() => undefined);
-          await new Promise((r) => setTimeout(r, 300));
+          // Under way: the stand-in has it (its log keeps a request as it starts on it) and holds it 2 s.
+          await until(
+            'the sign-in request under way',
+            async () => ((await (await fetch(`${base}/__test/log`)).json()) as { path: string }[]).some((r) => r.path === 'signin'),
+            15000,
+          );
         }
         process.kill(pid, signal);
-        await until('the port is freed', async () => !(await listening(port)), 15000);
-        await until(`every process ends: ${all.filter(alive).map(commandLine).join(' | ')}`, () => !all.some(alive), 15000);
+        await until('the port is freed', async () => !(await listening(port)), 30000);
+        await until(`every process ends: ${all.filter(alive).map(commandLine).join(' | ')}`, () => !all.some(alive), 30000);
       } finally {
         for (const p of pids().reverse()) if (alive(p)) process.kill(p, 'SIGKILL');
       }

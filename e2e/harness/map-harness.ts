@@ -32,8 +32,11 @@ function newMap(options: MapOptions = {}): L.Map {
   return map;
 }
 
-/** Runs `action` and resolves once the map has stopped moving (or at once when it never starts). */
-function settle(action: () => void, quietMs = 400): Promise<boolean> {
+/**
+ * Runs `action` and resolves once the map has stopped moving, or when it has not begun to move
+ * `frames` frames later: Leaflet starts a move in the action itself or at the next frame.
+ */
+function settle(action: () => void, frames = 3): Promise<boolean> {
   const map = service.map!;
   return new Promise((resolve) => {
     let moved = false;
@@ -43,12 +46,16 @@ function settle(action: () => void, quietMs = 400): Promise<boolean> {
     };
     const start = () => {
       moved = true;
-      clearTimeout(timer);
       map.once('moveend', () => setTimeout(done, 0));
     };
+    const wait = (left: number) => {
+      if (moved) return;
+      if (left === 0) done();
+      else requestAnimationFrame(() => wait(left - 1));
+    };
     map.on('movestart', start);
-    const timer = setTimeout(done, quietMs);
     action();
+    wait(frames);
   });
 }
 

@@ -49,7 +49,7 @@ export async function pressBack(page: Page): Promise<void> {
  * Waits until every image the locator matches has finished loading with real pixels
  * (an image can be in the page before its file has arrived); false after the timeout.
  */
-export async function imagesLoaded(images: Locator, timeout = 10000): Promise<boolean> {
+export async function imagesLoaded(images: Locator, timeout = 30000): Promise<boolean> {
   const until = Date.now() + timeout;
   for (;;) {
     const loaded = await images.evaluateAll((all) =>
@@ -57,5 +57,55 @@ export async function imagesLoaded(images: Locator, timeout = 10000): Promise<bo
     );
     if (loaded || Date.now() > until) return loaded;
     await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Resolves once the page has drawn `count` more frames (the page's clock must be running). */
+export async function nextFrames(page: Page, count = 2): Promise<void> {
+  await page.evaluate(async (n) => {
+    for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
+  }, count);
+}
+
+/** Waits until no animation of the page or of its components' shadow trees is running (endless ones aside). */
+export async function animationsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const all = [...document.getAnimations()];
+    document.querySelectorAll('*').forEach((e) => all.push(...(e.shadowRoot?.getAnimations() ?? [])));
+    return all.every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
+  });
+}
+
+/** A screenshot once the overlays' and pages' animations have ended. */
+export async function settledScreenshot(page: Page, name: string): Promise<void> {
+  await animationsEnded(page);
+  await screenshot(page, name);
+}
+
+/**
+ * Waits until the Leaflet map inside `container` is at rest: no zoom or pan animation under way,
+ * every tile loaded, and its panes (position, zoom and markers) the same over two looks in a row;
+ * answers that view. With `after`, a view seen before an action: the map must have left it (a
+ * zoom or pan that starts a frame later is waited for).
+ */
+export async function mapAtRest(container: Locator, { after, timeout = 30000 }: { after?: string; timeout?: number } = {}): Promise<string> {
+  const end = Date.now() + timeout;
+  let last = '';
+  for (;;) {
+    const now = await container.evaluate((root) => {
+      const pane = root.querySelector('.leaflet-map-pane') as HTMLElement | null;
+      if (!pane) return 'no map';
+      const moving = root.querySelector('.leaflet-zoom-anim, .leaflet-pan-anim') !== null || pane.classList.contains('leaflet-zoom-anim');
+      const waiting = root.querySelectorAll('.leaflet-tile:not(.leaflet-tile-loaded)').length;
+      const zoom = (root.querySelector('.leaflet-proxy') as HTMLElement | null)?.style.transform ?? '';
+      const markers = root.querySelector('.leaflet-marker-pane')?.innerHTML.length ?? 0;
+      const popups = root.querySelector('.leaflet-popup-pane')?.innerHTML.length ?? 0;
+      return moving || waiting > 0 ? 'moving' : `${pane.style.transform} ${zoom} ${markers} ${popups}`;
+    });
+    const view = now.split(' ').slice(0, -2).join(' ');
+    if (now !== 'moving' && now !== 'no map' && now === last && view !== after) return view;
+    if (Date.now() > end) throw new Error(`the map did not come to rest${after ? ' in a new view' : ''}: ${now}`);
+    last = now;
+    await new Promise((r) => setTimeout(r, 150));
   }
 }

@@ -95,7 +95,7 @@ export async function presentPrompt(page: Page, vehicle: { idDevice: number; mat
     const app = ng?.getComponent(document.querySelector('app-root')!) as { popovers?: { create(o: unknown): Promise<HTMLIonPopoverElement> } } | null;
     if (!app?.popovers) return false;
     let link = document.querySelector('page-prompt');
-    for (let i = 0; !link && i < 100; i++) {
+    for (const end = Date.now() + 30000; !link && Date.now() < end; ) {
       await new Promise((r) => setTimeout(r, 50));
       link = document.querySelector('page-prompt');
     }

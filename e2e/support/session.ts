@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { launchBrowser, phoneContext } from './browser.ts';
 import { buildDevelopment, type DevelopmentBuild } from './dev-build.ts';
 import { ROOT_USER, startStandIn, type LoggedRequest, type StandIn } from './stand-in.ts';
@@ -34,6 +34,10 @@ export interface SessionOptions {
 }
 
 let options: SessionOptions = {};
+/** The browser's own user agent, and the one of the current context (its own, so that the log tells its requests apart). */
+let browserAgent = '';
+let agent = '';
+let contexts = 0;
 let built: DevelopmentBuild | undefined;
 
 /** Registers the file's hooks; call once at the top of an end-to-end file. */
@@ -44,6 +48,9 @@ export function useSession(sessionOptions: SessionOptions = {}): void {
     if ((options.devBuild || options.needsDevBuild) && process.env.E2E_APP_DIR) env.APP_DIR = process.env.E2E_APP_DIR;
     else if (options.needsDevBuild) env.APP_DIR = (built = await buildDevelopment()).appDir;
     [standIn, browser] = await Promise.all([startStandIn(env), launchBrowser()]);
+    const probe = await browser.newPage();
+    browserAgent = await probe.evaluate(() => navigator.userAgent);
+    await probe.close();
     if (options.signInRoot) rootToken = (await standIn.signIn()).token;
   });
   after(async () => {
@@ -62,9 +69,127 @@ export function useSession(sessionOptions: SessionOptions = {}): void {
 /** Closes the current context and opens a fresh one (empty storage) with its page; `extra` over the file's options. */
 export async function newContext(extra: ContextOptions = {}): Promise<void> {
   await context?.close();
-  context = await phoneContext(browser, { ...options.context, ...extra });
+  // A request of a context closed before may still reach the stand-in after the log was cleared:
+  // each context sends a user agent of its own.
+  agent = `${browserAgent} mivok-e2e/${++contexts}`;
+  context = await phoneContext(browser, { userAgent: agent, ...options.context, ...extra });
+  // Waits are for states: a loaded machine may take long to reach one, a quiet one does not wait longer.
+  context.setDefaultTimeout(60000);
   page = await context.newPage();
+  underWay = new Map();
+  const current = page;
+  current.on('request', (r) => current === page && underWay.set(r, r.headers()));
+  const ended = (r: Request) => current === page && underWay.delete(r);
+  // Answered once the reply has come (a worker ended meanwhile never reads it to its end), or failed.
+  current.on('response', (r) => ended(r.request()));
+  current.on('requestfinished', ended);
+  current.on('requestfailed', ended);
+  // A worker ended (its page or owner gone) takes its requests with it, told by no event: they
+  // are known by the worker's address as their referrer.
+  current.on('worker', (worker) =>
+    worker.on('close', () => {
+      for (const [r, headers] of underWay) if (headers.referer === worker.url()) underWay.delete(r);
+    }),
+  );
+  await page.addInitScript(RECORD_ASKS);
   await options.onPage?.(page);
+}
+
+/**
+ * Kept by the page before anything of it runs: every request the page itself asks for, at the moment
+ * it asks (an XHR or fetch of its own, or an address handed to one of its workers to send: the
+ * hub's refresh, and the side menu's per-vehicle records as `realTimeRecords/<id>` from the
+ * menu-records protocol). Also the `__name` helper that tsx puts into evaluated functions.
+ */
+const RECORD_ASKS = `(() => {
+  window.__name = window.__name || ((f) => f);
+  if (window.__asks) return;
+  const asks = (window.__asks = []);
+  const note = (via, method, url, token, kind) =>
+    asks.push({ via, method: String(method || 'GET').toUpperCase(), url: String(url), token: token == null ? null : String(token), kind: kind == null ? null : String(kind) });
+  const X = XMLHttpRequest.prototype;
+  const open = X.open, setHeader = X.setRequestHeader, send = X.send;
+  X.open = function (method, url) { this.__ask = { method, url, token: null }; return open.apply(this, arguments); };
+  X.setRequestHeader = function (name, value) { if (this.__ask && /^authorization$/i.test(name)) this.__ask.token = value; return setHeader.apply(this, arguments); };
+  X.send = function () { const a = this.__ask; if (a) note('xhr', a.method, a.url, a.token); return send.apply(this, arguments); };
+  const fetch = window.fetch;
+  if (fetch) window.fetch = function (input, init) {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const headers = new Headers((init && init.headers) || (input instanceof Request ? input.headers : undefined));
+    note('fetch', (init && init.method) || (input instanceof Request ? input.method : 'GET'), url, headers.get('authorization'));
+    return fetch.apply(this, arguments);
+  };
+  if (typeof Worker === 'function') {
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (data) {
+      if (data && typeof data === 'object') {
+        const auth = data.headers && (data.headers.Authorization || data.headers.authorization);
+        if (typeof data.url === 'string') note('worker', 'GET', data.url, auth, data.kind);
+        else if (Array.isArray(data.items) && typeof data.base === 'string')
+          for (const item of data.items) note('worker', 'GET', data.base + 'realTimeRecords/' + encodeURIComponent(String(item[1])), data.token, data.kind);
+      }
+      return post.apply(this, arguments);
+    };
+  }
+})();`;
+
+/** Requests of the current page under way (sent, with no reply yet and not failed), with their headers. */
+let underWay = new Map<Request, Record<string, string>>();
+
+/** One request the page asked for (see `RECORD_ASKS`): the API path below `/api/` (the whole path elsewhere). */
+export interface Ask {
+  via: 'xhr' | 'fetch' | 'worker';
+  method: string;
+  path: string;
+  rawQuery: string;
+  token: string | null;
+  /** The worker message's kind ("read", "box", "fetch"). */
+  kind: string | null;
+}
+
+function askOf(raw: { via: Ask['via']; method: string; url: string; token: string | null; kind: string | null }): Ask {
+  const url = new URL(raw.url, standIn.url);
+  const api = new URL(standIn.api).pathname;
+  const path = url.pathname.startsWith(api) ? url.pathname.slice(api.length) : url.pathname;
+  return { via: raw.via, method: raw.method, path, rawQuery: url.search.slice(1), token: raw.token, kind: raw.kind };
+}
+
+/** The requests the page asked for since it loaded (a reload starts again), oldest first; `from` leaves out the first ones. */
+export async function pageAsks(filter: RequestFilter = {}, from = 0): Promise<Ask[]> {
+  const raw = (await page.evaluate('window.__asks || []')) as Parameters<typeof askOf>[0][];
+  return matching(raw.slice(from).map(askOf), filter);
+}
+
+/** How many requests the page has asked for so far: a mark for `pageAsks` and `allArrived`. */
+export async function askMark(): Promise<number> {
+  return ((await page.evaluate('(window.__asks || []).length')) as number);
+}
+
+/**
+ * Waits until the stand-in's log holds every request that `filter` keeps and the page asked for
+ * after `from` (a mark taken when the log was last cleared, none under way then); the log's list.
+ */
+export async function allArrived(filter: RequestFilter, from = 0, ms?: number): Promise<LoggedRequest[]> {
+  let asked = 0;
+  return until(
+    `the stand-in receives the page's ${JSON.stringify({ ...filter, path: String(filter.path ?? '') })} requests`,
+    async () => {
+      asked = (await pageAsks(filter, from)).length;
+      return appRequests(filter);
+    },
+    (log) => log.length >= asked,
+    ms,
+  );
+}
+
+/** How many requests of the page that `keep` selects (by address and headers) are under way. */
+export function underWayCount(keep: (url: string, headers: Record<string, string>) => boolean = () => true): number {
+  return [...underWay].filter(([r, h]) => keep(r.url(), h)).length;
+}
+
+/** Waits until no request of the page that `keep` selects (by address and headers) is under way. */
+export async function answered(what: string, keep: (url: string, headers: Record<string, string>) => boolean = () => true, ms?: number): Promise<void> {
+  await until(what, async () => [...underWay].filter(([r, h]) => keep(r.url(), h)).map(([r]) => r.url()), (l) => l.length === 0, ms);
 }
 
 export async function typeCredentials(username: string, password: string): Promise<void> {
@@ -97,8 +222,8 @@ export async function api<T>(path: string, body?: unknown, token = rootToken): P
   return (await res.json()) as T;
 }
 
-/** Polls until `check` holds, for at most `ms`. */
-export async function until<T>(what: string, get: () => Promise<T>, check: (value: T) => boolean, ms = 10000): Promise<T> {
+/** Polls until `check` holds, for at most `ms` (long enough for a loaded machine: only a failure waits that long). */
+export async function until<T>(what: string, get: () => Promise<T>, check: (value: T) => boolean, ms = 30000): Promise<T> {
   const end = Date.now() + ms;
   let value = await get();
   while (!check(value)) {
@@ -115,24 +240,27 @@ export interface RequestFilter {
   path?: string | RegExp;
 }
 
-function matching(list: LoggedRequest[], { method, path }: RequestFilter): LoggedRequest[] {
+function matching<R extends { method: string; path: string }>(list: R[], { method, path }: RequestFilter): R[] {
   return list.filter(
     (r) => (method === undefined || r.method === method) && (path === undefined || (typeof path === 'string' ? r.path === path : path.test(r.path))),
   );
 }
 
-/** Requests the stand-in received, oldest first, without CORS preflights. */
+const fromBrowser = (r: LoggedRequest) => /Mozilla/.test(String(r.headers['user-agent']));
+const fromThisContext = (r: LoggedRequest) => r.headers['user-agent'] === agent;
+
+/** Requests the stand-in received, oldest first, without CORS preflights: the test's own and the current context's. */
 export async function apiRequests(filter: RequestFilter = {}): Promise<LoggedRequest[]> {
   return matching(
-    (await standIn.log()).filter((r) => r.method !== 'OPTIONS'),
+    (await standIn.log()).filter((r) => r.method !== 'OPTIONS' && (!fromBrowser(r) || fromThisContext(r))),
     filter,
   );
 }
 
-/** Requests the app sent, oldest first (the test's own look-ups are left out). */
+/** Requests the app sent from the current context, oldest first (the test's own look-ups are left out). */
 export async function appRequests(filter: RequestFilter = {}): Promise<LoggedRequest[]> {
   return matching(
-    (await standIn.log()).filter((r) => /Mozilla/.test(String(r.headers['user-agent']))),
+    (await standIn.log()).filter(fromThisContext),
     filter,
   );
 }
