@@ -98,8 +98,8 @@ export async function newContext(extra: ContextOptions = {}): Promise<void> {
 /**
  * Kept by the page before anything of it runs: every request the page itself asks for, at the moment
  * it asks (an XHR or fetch of its own, or an address handed to one of its workers to send: the
- * hub's refresh, and the side menu's per-vehicle records as `realTimeRecords/<id>` from the
- * menu-records protocol). Also the `__name` helper that tsx puts into evaluated functions.
+ * hub's refresh, and the side menu's per-vehicle records, a row and an address per item). Also the
+ * `__name` helper that tsx puts into evaluated functions.
  */
 const RECORD_ASKS = `(() => {
   window.__name = window.__name || ((f) => f);
@@ -125,8 +125,8 @@ const RECORD_ASKS = `(() => {
       if (data && typeof data === 'object') {
         const auth = data.headers && (data.headers.Authorization || data.headers.authorization);
         if (typeof data.url === 'string') note('worker', 'GET', data.url, auth, data.kind);
-        else if (Array.isArray(data.items) && typeof data.base === 'string')
-          for (const item of data.items) note('worker', 'GET', data.base + 'realTimeRecords/' + encodeURIComponent(String(item[1])), data.token, data.kind);
+        else if (Array.isArray(data.items))
+          for (const item of data.items) if (Array.isArray(item) && typeof item[1] === 'string') note('worker', 'GET', item[1], auth, data.kind);
       }
       return post.apply(this, arguments);
     };
