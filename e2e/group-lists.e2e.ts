@@ -1,28 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { screenshot, settledScreenshot } from './support/browser.ts';
-import { api, appRequests, freezeClock, page, signIn, standIn, until, useSession } from './support/session.ts';
+import { appRequests, freezeClock, page, signIn, standIn, until, useSession } from './support/session.ts';
+import { placed, records, vehicles, type ServerRecord } from './support/fleet.ts';
 
 // No control opens the group lists: the development build's `ng` globals call the hub's opener.
 useSession({ signInRoot: true, needsDevBuild: true });
 
-interface ServerRecord {
-  idRealTimeRecord: number;
-  coordinate: { lat: number; lng: number };
-  speed: number;
-  ignition: boolean;
-  realTimeRecordStatus: string;
-  type: string;
-  rotationAngle: number;
-}
-interface ServerVehicle {
-  idDevice: number;
-  matricule: string;
-}
-
-const placed = (r: ServerRecord) => r.coordinate.lat !== 0 && r.coordinate.lng !== 0;
-const records = () => api<ServerRecord[]>('realTimeRecords');
-const vehicles = async () => (await api<{ vehicules: ServerVehicle[] }[]>('groupes/details?keyword=')).flatMap((g) => g.vehicules);
 
 /** The icon file of an "AA" record by the group lists' status rule; their heading comes with the record. */
 function groupIconOfAA(r: ServerRecord): string {

@@ -1,20 +1,15 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { mapAtRest, settledScreenshot } from './support/browser.ts';
-import { api, page, signIn, until, useSession } from './support/session.ts';
+import { page, signIn, until, useSession } from './support/session.ts';
+import { placed, records, vehicles, type ServerRecord } from './support/fleet.ts';
 
 // A fleet above the size at which the hub draws its vehicles on one canvas.
 const FLEET = 1000;
 
 useSession({ env: { FLEET_SIZE: String(FLEET) }, signInRoot: true });
 
-interface ServerRecord {
-  idRealTimeRecord: number;
-  coordinate: { lat: number; lng: number };
-}
-
 const drawn = () => page.evaluate(() => (window as unknown as { __mivokBench: { drawn(): { vehicles: number; bubbles: number } } }).__mivokBench.drawn());
-const placed = (r: ServerRecord) => r.coordinate.lat !== 0 && r.coordinate.lng !== 0;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** The hub's map has stopped moving: no zoom or pan under way, its tiles loaded, its panes still. */
 const mapStill = (after?: string) => mapAtRest(page.locator('page-historical #historicalMap'), { after });
@@ -44,10 +39,10 @@ async function mapCentre(): Promise<{ x: number; y: number }> {
 const popupPlate = async () => /^Matricule:\s*(.*)$/.exec((await page.locator('.leaflet-popup-content .map-popup-line', { hasText: 'Matricule:' }).textContent()) ?? '')?.[1];
 
 test('with 1000 vehicles each is drawn as itself, and a tap opens the tapped vehicle\'s own popup and centres on it', { timeout: 300000 }, async () => {
-  const records = await api<ServerRecord[]>('realTimeRecords');
-  const plates = new Map((await api<{ vehicules: { idDevice: number; matricule: string }[] }[]>('groupes/details?keyword=')).flatMap((g) => g.vehicules).map((v) => [v.idDevice, v.matricule]));
+  const fleet = await records();
+  const plates = new Map((await vehicles()).map((v) => [v.idDevice, v.matricule]));
   await signIn(undefined, '/?bench=1');
-  const inView = records.filter(placed).length;
+  const inView = fleet.filter(placed).length;
   await until('every vehicle drawn in the fitted view', drawn, (d) => d.vehicles === inView, 60000);
   assert.equal((await drawn()).bubbles, 0);
   assert.equal(await page.locator('page-historical .map-markup-icon').count(), 0, 'no marker element of its own');
@@ -55,7 +50,7 @@ test('with 1000 vehicles each is drawn as itself, and a tap opens the tapped veh
   await settledScreenshot(page, 'hub-1000-fitted');
 
   // A vehicle with no other near it, brought to the centre by the plate search, then seen from a street-wide view.
-  const lone = loneVehicle(records);
+  const lone = loneVehicle(fleet);
   assert.ok(lone.metres > 120, `a vehicle apart from the others (${Math.round(lone.metres)} m)`);
   const plate = plates.get(lone.id)!;
   await page.locator('page-historical ion-button.hub-search').click();

@@ -18,23 +18,8 @@ import {
   until,
   useSession,
 } from './support/session.ts';
+import { placed, records, vehicles, type ServerRecord, type ServerVehicle } from './support/fleet.ts';
 import { AGENT_USER } from './support/stand-in.ts';
-
-interface ServerRecord {
-  idRealTimeRecord: number;
-  coordinate: { lat: number; lng: number };
-  speed: number;
-  ignition: boolean;
-  realTimeRecordStatus: string;
-  type: string;
-  rotationAngle: number;
-}
-
-interface ServerVehicle {
-  idDevice: number;
-  matricule: string;
-  mark: string;
-}
 
 interface DrawnMarker {
   plate: string;
@@ -61,9 +46,6 @@ async function fixture(path: string, body: unknown): Promise<void> {
   assert.ok(res.ok, `${path}: ${res.status} ${await res.text()}`);
 }
 
-const records = () => api<ServerRecord[]>('realTimeRecords');
-const vehicles = async () => (await api<{ vehicules: ServerVehicle[] }[]>('groupes/details?keyword=')).flatMap((g) => g.vehicules);
-const placed = (r: ServerRecord) => r.coordinate.lat !== 0 && r.coordinate.lng !== 0;
 
 /** Records that moved more than 200 m between two look-ups (far enough to show on screen). */
 /** Steps the demo fleet a minute at a time until some vehicles have moved far (all may be halted for a while). */
