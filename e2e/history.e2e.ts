@@ -142,6 +142,13 @@ async function signIn(): Promise<void> {
 }
 
 const historyPage = () => page.locator('page-historical-form');
+/** Taps the date button and waits for the calendar modal. */
+async function openCalendar() {
+  await historyPage().locator('.date-button').click();
+  const modal = page.locator('ion-modal page-calendar-modal');
+  await modal.waitFor();
+  return modal;
+}
 const cards = (list: string) => historyPage().locator(`${list} ion-card`);
 const loader = () => page.locator('ion-loading');
 
@@ -383,9 +390,7 @@ describe('history page', () => {
     await signIn();
     const device = await firstVehicleSearched();
 
-    await historyPage().locator('.date-button').click();
-    const modal = page.locator('ion-modal page-calendar-modal');
-    await modal.waitFor();
+    const modal = await openCalendar();
     assert.ok(await modal.evaluate((el) => el.classList.contains('my-popup')));
     await modal.locator('ion-title', { hasText: 'Date' }).waitFor();
     const now = Date.now();
@@ -407,8 +412,7 @@ describe('history page', () => {
     assert.equal((await historyRequests()).filter((r) => r.time >= since).length, 0);
 
     // Pick 7 then 5 of the month before (either order makes the range).
-    await historyPage().locator('.date-button').click();
-    await modal.waitFor();
+    await openCalendar();
     const monthBefore = new Date(Date.UTC(Number(today.year), Number(today.month) - 2, 15));
     const [y, m] = [monthBefore.getUTCFullYear(), monthBefore.getUTCMonth() + 1];
     const mm = String(m).padStart(2, '0');
@@ -442,9 +446,7 @@ describe('history page', () => {
 
     /** Taps one day twice in the calendar (a one-day range) and fixes it; the search it starts. */
     const pickOneDay = async (ms: number) => {
-      await historyPage().locator('.date-button').click();
-      const modal = page.locator('ion-modal page-calendar-modal');
-      await modal.waitFor();
+      const modal = await openCalendar();
       const { day, month, year } = zoneDay(ms);
       const calendar = modal.locator('ion-datetime');
       const at = `[data-day="${Number(day)}"][data-month="${Number(month)}"][data-year="${year}"]`;
@@ -490,9 +492,7 @@ describe('history page', () => {
   test('the calendar stays on the month of each tap, also on a marked day of a range that reaches into the next month', async () => {
     await signIn();
     const device = await firstVehicleSearched();
-    await historyPage().locator('.date-button').click();
-    const modal = page.locator('ion-modal page-calendar-modal');
-    await modal.waitFor();
+    const modal = await openCalendar();
     const calendar = modal.locator('ion-datetime');
     const today = zoneDay(Date.now());
     /** The month `back` months before the current one, its name as the calendar shows it and its number. */
