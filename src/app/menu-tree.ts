@@ -142,8 +142,8 @@ export class MenuTree {
   searchWord = '';
   /** The tree is shown under "Temps réel". */
   readonly hideGroupi = signal(false);
-  /** The arrow of "Temps réel" points down. */
-  readonly visibleG = signal(false);
+  /** The arrow of "Temps réel" points down: while the tree is shown. */
+  readonly visibleG = computed(() => this.hideGroupi());
   /** The rows of the loaded tree, one per group. */
   readonly rows = signal<GroupRow[]>([]);
   /** The rows of `data`, in its order. */
@@ -223,12 +223,10 @@ export class MenuTree {
     owner?.dispose();
     this.reset();
     this.hideGroupi.set(false);
-    this.visibleG.set(false);
   }
 
   hideGroup(): void {
     this.hideGroupi.update((v) => !v);
-    this.visibleG.update((v) => !v);
     this.data.set(this.groups());
   }
 

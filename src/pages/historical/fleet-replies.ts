@@ -46,11 +46,12 @@ export class FleetReplies {
   private readonly inThread = new ReplyReader();
   private readonly waiting = new Map<number, Waiting & { request: PreparedRequest }>();
   private next = 0;
+  /** Off once the worker could not go on: the page reads the replies itself from then on. */
+  private useWorker = true;
 
   constructor(
     private readonly owner: SessionOwner,
     private readonly realTime: RealTimeService,
-    private useWorker = true,
   ) {
     owner.add(() => {
       this.worker?.terminate();

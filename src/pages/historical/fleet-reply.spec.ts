@@ -27,7 +27,7 @@ describe('reading the replies of all latest records', () => {
     const reader = new ReplyReader();
     reader.read([rec(99999, 1, 1)], false);
     const fleet = Array.from({ length: PART_SIZE * 2 + 5 }, (_, i) => rec(i + 1, 36 + i / 1e4, 10, { speed: 3, ignition: true }));
-    const parts = reader.read(fleet, false);
+    const parts = reader.read(fleet, false, true);
     expect(parts.map((p) => [p.first, p.last, p.records.length])).toEqual([[true, false, PART_SIZE], [false, false, PART_SIZE], [false, true, 5]]);
     expect(parts[0].removed).toEqual([99999]);
     expect(parts[0].tallies).toEqual({ running: fleet.length, stop: 0, technicalIsue: 0 });

@@ -41,7 +41,7 @@ export function decodeJson(bytes: ArrayBuffer): unknown {
 export class ReplyReader {
   private last = new Map<number, string>();
 
-  read(reply: unknown, full: boolean): ReplyPart[] {
+  read(reply: unknown, full: boolean, withText = false): ReplyPart[] {
     const none = { first: true, last: true, list: false, total: 0, tallies: { running: 0, stop: 0, technicalIsue: 0 }, removed: [], records: [] };
     if (!Array.isArray(reply)) return [none];
     const next = new Map<number, string>();
@@ -68,7 +68,7 @@ export class ReplyReader {
     const parts: ReplyPart[] = [];
     const head = { list: true, total: reply.length, tallies: tallies(reply as RealTimeRecord[]), removed };
     for (let at = 0; at === 0 || at < changed.length; at += PART_SIZE) {
-      const text = '[' + texts.slice(at, at + PART_SIZE).join(',') + ']';
+      const text = withText ? '[' + texts.slice(at, at + PART_SIZE).join(',') + ']' : undefined;
       parts.push({ ...head, first: at === 0, last: at + PART_SIZE >= changed.length, records: changed.slice(at, at + PART_SIZE), text });
       if (at > 0) parts[parts.length - 1].removed = [];
     }

@@ -35,7 +35,7 @@ function answer(ask: ReplyAsk, got: { bytes: ArrayBuffer } | { status: number })
     return;
   }
   if (ask.kind === 'box') scope.postMessage({ id, box: boxOf(reply) });
-  else for (const part of reader.read(reply, ask.full)) scope.postMessage({ id, part: { ...part, records: [] } });
+  else for (const part of reader.read(reply, ask.full, true)) scope.postMessage({ id, part: { ...part, records: [] } });
 }
 
 scope.postMessage('ready');

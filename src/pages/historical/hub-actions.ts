@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { AlertController, PopoverController, ToastController } from '@ionic/angular';
+import { PopoverController, ToastController } from '@ionic/angular';
 import L from 'leaflet';
 import { AppNav } from '../../utils/app-nav';
 import type { Groupe } from '../../model/groupe';
@@ -47,7 +47,6 @@ export const NO_GPS = 'Veuillez activer GPS ';
 /** The hub's footer actions and the plate search's pick, on the vehicle last tapped. */
 export class HubActions {
   private readonly nav = inject(AppNav);
-  private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
   private readonly popovers = inject(PopoverController);
   private readonly navigation = inject(NavigationApp);
@@ -94,12 +93,12 @@ export class HubActions {
   /** "Direction": a route from the own position to the selected vehicle in Google Maps. */
   async drawpath(): Promise<void> {
     if (this.hub.selectedDevice === undefined) {
-      await this.alert('Itinéraire', 'Veuillez choisir un véhicule ');
+      await this.notices.alert('Itinéraire', 'Veuillez choisir un véhicule ');
       return;
     }
     const own = this.ownPosition();
     if (!own) {
-      await this.alert('Attention', NO_GPS);
+      await this.notices.alert('Attention', NO_GPS);
       return;
     }
     const to = this.vehiclePosition();
@@ -108,7 +107,7 @@ export class HubActions {
       return;
     }
     const started = await this.navigation.navigate([to.lat, to.lng], [own.lat, own.lng]);
-    if (!started && !this.hub.owner.disposed) await this.alert('Attention', 'Veuillez installer Google Maps ');
+    if (!started && !this.hub.owner.disposed) await this.notices.alert('Attention', 'Veuillez installer Google Maps ');
   }
 
   /** "Position": shows the own position with a 500 m circle, or goes back to the selected vehicle; without an own position it says so as "Direction" does. */
@@ -118,7 +117,7 @@ export class HubActions {
     if (!this.isClicked) {
       const own = this.ownPosition();
       if (!own) {
-        await this.alert('Attention', NO_GPS);
+        await this.notices.alert('Attention', NO_GPS);
         return;
       }
       this.ownMarker = L.marker([own.lat, own.lng], { icon: new L.Icon.Default({ className: 'own-position-marker' }) }).addTo(map);
@@ -165,11 +164,6 @@ export class HubActions {
       },
       () => void this.notices.toast(SEARCH_FAILED),
     );
-  }
-
-  private async alert(header: string, message: string): Promise<void> {
-    const alert = await this.alerts.create({ header, message, buttons: ['Ok'] });
-    await alert.present();
   }
 
   private async toast(message: string): Promise<void> {
