@@ -32,11 +32,11 @@ export class GroupsMarkers {
   }
 
   /** Draws the record as its device's marker; a record without a usable position or a device id draws nothing. */
-  draw(record: RealTimeRecord, step: StepResult): L.Marker | undefined {
+  draw(record: RealTimeRecord, step: StepResult): void {
     const map = this.maps.map;
     const c = record.coordinate;
     const id = record.idRealTimeRecord;
-    if (this.removed || !map || !isValidPoint(c) || typeof id !== 'number') return undefined;
+    if (this.removed || !map || !isValidPoint(c) || typeof id !== 'number') return;
     if (!map.hasLayer(this.layer)) {
       // A new map: the markers of the one before went with it.
       this.forget();
@@ -70,7 +70,6 @@ export class GroupsMarkers {
       this.byDevice.set(id, marker);
       this.layer.addLayer(marker);
     }
-    return marker;
   }
 
   /** Takes every marker off the map, for good. */

@@ -152,10 +152,7 @@ export class HistorySearch {
     page.publishPathStoplist();
     page.publishPathKilolist();
     page.publishPathKilo1list();
-    page.setOutcomes('failed', ALL_LISTS);
-    this.signals.alert(ALERTS.pathsFailed, () => {
-      if (this.current(search)) retry();
-    });
+    this.onLoadFailed(search, ALERTS.pathsFailed, ALL_LISTS, retry);
   }
 
   private askStops(search: number, deviceId: number | undefined, interval: DateInterval): void {
@@ -163,7 +160,7 @@ export class HistorySearch {
       this.owner,
       this.services.historical.getAllStops(deviceId as number, interval),
       (stops) => this.onStops(search, stops, deviceId, interval),
-      () => this.onLaterFailed(search, ALERTS.stopsFailed, ['arret', 'kilo'], () => this.askStops(search, deviceId, interval)),
+      () => this.onLoadFailed(search, ALERTS.stopsFailed, ['arret', 'kilo'], () => this.askStops(search, deviceId, interval)),
     );
   }
 
@@ -172,7 +169,7 @@ export class HistorySearch {
       this.owner,
       this.services.historical.getAllMileages(deviceId as number, interval),
       (mileages) => this.onMileages(search, mileages, deviceId),
-      () => this.onLaterFailed(search, ALERTS.mileagesFailed, ['kilo'], () => this.askMileages(search, deviceId, interval)),
+      () => this.onLoadFailed(search, ALERTS.mileagesFailed, ['kilo'], () => this.askMileages(search, deviceId, interval)),
     );
   }
 
@@ -203,10 +200,10 @@ export class HistorySearch {
   }
 
   /**
-   * A stops or mileage load failed: the lists it leaves without their data say so, and the alert's
-   * "Réessayer" asks again from that step, for as long as no newer search has started.
+   * A trips, stops or mileage load failed: the lists it leaves without their data say so, and the
+   * alert's "Réessayer" asks again from that step, for as long as no newer search has started.
    */
-  private onLaterFailed(search: number, alert: AlertText, lists: readonly ListKind[], retry: () => void): void {
+  private onLoadFailed(search: number, alert: AlertText, lists: readonly ListKind[], retry: () => void): void {
     if (!this.current(search)) return;
     this.page.setOutcomes('failed', lists);
     this.signals.alert(alert, () => {

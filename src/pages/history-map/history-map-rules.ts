@@ -6,7 +6,8 @@ import type { Stop } from '../../model/stop';
 import type { TrackPoint } from '../../model/track-point';
 import { shownBackendTime } from '../../utils/backend-time';
 import type { PopupLine } from '../../utils/map-markup';
-import { popupTime, shown, twoDecimals, withUnit } from '../paths-list/history-formats';
+import { popupTime, shown, twoDecimals } from '../paths-list/history-formats';
+import { withUnit } from '../../utils/with-unit';
 
 /** The view opens here, before anything is drawn. */
 export const HISTORY_MAP_CENTRE: PointTuple = [36.754423, 10.197877];

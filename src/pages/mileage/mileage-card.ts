@@ -1,6 +1,7 @@
 import type { Mileage } from '../../model/mileage';
 import { shownBackendTime } from '../../utils/backend-time';
-import { distanceText, listDateTime, shown, withUnit } from '../paths-list/history-formats';
+import { distanceText, listDateTime, shown } from '../paths-list/history-formats';
+import { withUnit } from '../../utils/with-unit';
 
 /** The texts of one mileage card. */
 export interface MileageCard {

@@ -49,8 +49,6 @@ export function twoDecimals(value: unknown): string {
   return n === undefined ? '' : n.toFixed(2);
 }
 
-export { withUnit } from '../../utils/with-unit';
-
 /** A text as shown; nothing for a missing value. */
 export function shown(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);

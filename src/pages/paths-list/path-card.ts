@@ -1,5 +1,6 @@
 import type { Path } from '../../model/path';
-import { distanceText, listTime, shown, withUnit } from './history-formats';
+import { distanceText, listTime, shown } from './history-formats';
+import { withUnit } from '../../utils/with-unit';
 
 /** The texts of one trip card. */
 export interface PathCard {
