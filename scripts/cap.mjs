@@ -13,6 +13,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { environmentFile } from './real-environment.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const cliDir = resolve(root, 'scripts/capacitor-cli');
@@ -66,7 +67,7 @@ const entry = `process.argv.splice(1, 0, 'cap'); require(${JSON.stringify(resolv
 export function cap(args, { strict = false } = {}) {
   if (!ensureCli()) return Promise.resolve(1);
   // capacitor.config.ts takes the server addresses from the real build's environment.
-  if (!existsSync(resolve(root, 'src/environments/environment.real.ts'))) {
+  if (!existsSync(environmentFile)) {
     console.error("src/environments/environment.real.ts manque : lancez d'abord npm run phone (avec MIVOK_API_URL).");
     return Promise.resolve(1);
   }

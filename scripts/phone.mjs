@@ -11,14 +11,16 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeIosVersion } from './app-version.mjs';
 import { cap, ensureCli } from './cap.mjs';
-import { realEnvironment, SettingError, writeRealEnvironment } from './real-environment.mjs';
+import { SettingError, writeRealEnvironment } from './real-environment.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const check = process.argv.includes('--check');
 
+// Checked and written first: a missing or unusable address stops the run before anything is built.
+let environment;
 try {
-  realEnvironment(process.env);
+  environment = writeRealEnvironment(process.env);
 } catch (e) {
   if (!(e instanceof SettingError)) throw e;
   console.error(e.message);
@@ -45,7 +47,6 @@ function nativeFiles() {
 const before = check ? nativeFiles() : null;
 if (check && !before) console.log('git absent : la comparaison des projets natifs est sautée.');
 
-const environment = writeRealEnvironment(process.env);
 console.log(`Backend : ${environment.dns}`);
 writeIosVersion();
 if (!ensureCli()) process.exit(1);

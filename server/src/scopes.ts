@@ -29,8 +29,7 @@ const fleets = new WeakMap<Db, Fleet>();
  */
 export function watchFleet(db: Db): void {
   if (fleets.has(db)) return;
-  const f = { version: 0 } as Fleet;
-  f.scopes = new VersionedCache(db, () => f.version, MAX_SCOPES);
+  const f: Fleet = { version: 0, scopes: new VersionedCache(db, () => f.version, MAX_SCOPES) };
   db.function('mivok_fleet_changed', { deterministic: false }, () => {
     f.version++;
     return null;

@@ -41,13 +41,20 @@ function storeClient(db: Db) {
       noteBookkeeping(db, (total.get() as number) - before);
     }
   };
+  // The store prepares its statements at each call; each is compiled once.
+  const prepared = new Map<string, { run(...params: unknown[]): unknown; get(...params: unknown[]): unknown }>();
   return {
     prepare(sql: string) {
-      const statement = db.prepare(sql);
-      return {
-        run: (...params: unknown[]) => noted(() => statement.run(...params)),
-        get: (...params: unknown[]) => noted(() => statement.get(...params)),
-      };
+      let wrapped = prepared.get(sql);
+      if (!wrapped) {
+        const statement = db.prepare(sql);
+        wrapped = {
+          run: (...params: unknown[]) => noted(() => statement.run(...params)),
+          get: (...params: unknown[]) => noted(() => statement.get(...params)),
+        };
+        prepared.set(sql, wrapped);
+      }
+      return wrapped;
     },
     transaction: <F extends (...args: never[]) => unknown>(fn: F) => db.transaction(fn),
   };
