@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { openMenuLoadingTree, waitMenuClosed } from './support/menu.ts';
-import { api, page, signIn, standIn, until, useSession } from './support/session.ts';
+import { page, signIn, standIn, until, useSession } from './support/session.ts';
+import { markerOf, vehicleThatDrove } from './support/fleet.ts';
 
 /** What the page reported against its Content-Security-Policy: events and console lines. */
 const violations: string[] = [];
@@ -32,20 +33,9 @@ describe("the app's page under its Content-Security-Policy", () => {
 
     // A vehicle with a trip to show on the history map: markers come in the order their records
     // arrive, so the first one on the map need not have driven.
-    const now = Date.now();
-    const interval = { startDate: new Date(now - 47 * 3600000).toISOString(), endDate: new Date(now).toISOString() };
-    let plate = '';
-    for (const v of (await api<{ vehicules: { idDevice: number; matricule: string }[] }[]>('groupes/details?keyword=')).flatMap((g) => g.vehicules)) {
-      if ((await api<unknown[]>(`paths/${v.idDevice}`, interval)).length > 0) {
-        plate = v.matricule;
-        break;
-      }
-    }
-    assert.ok(plate, 'a vehicle of the demo fleet drove in the last 47 hours');
+    const { plate } = await vehicleThatDrove();
     await signIn();
-    const marker = page
-      .locator('page-historical .map-markup-icon')
-      .filter({ has: page.locator('.map-icon-label', { hasText: new RegExp(`^${plate.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }) });
+    const marker = markerOf(plate);
     await marker.waitFor();
     await page.locator('page-historical .leaflet-tile-loaded').first().waitFor();
     await marker.dispatchEvent('click');

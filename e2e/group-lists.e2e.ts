@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { screenshot, settledScreenshot } from './support/browser.ts';
 import { appRequests, freezeClock, page, signIn, standIn, until, useSession } from './support/session.ts';
-import { placed, records, vehicles, type ServerRecord } from './support/fleet.ts';
+import { markerOf, placed, records, vehicles, type ServerRecord } from './support/fleet.ts';
 
 // No control opens the group lists: the development build's `ng` globals call the hub's opener.
 useSession({ signInRoot: true, needsDevBuild: true });
@@ -117,13 +117,13 @@ describe('group list modal', () => {
 
     // The same record in the live popup: the same date, day first.
     const [plate, shown] = [...byPlate].find(([p]) => p !== '')!;
-    const live = await popupLines(hubMarkers().filter({ has: page.locator('.map-icon-label', { hasText: new RegExp(`^${plate.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }) }));
+    const live = await popupLines(markerOf(plate));
     assert.equal(shown.date, lineAfter(live, "Date et l'heure:"));
     assert.match(shown.date, /^\d{1,2}\/\d{1,2}\/\d{4} \d{1,2}:\d{2}$/);
 
     // The next 20 s refresh moves a vehicle and brings nothing of the group list back.
     const watched = expected[0];
-    const watchedMarker = hubMarkers().filter({ has: page.locator('.map-icon-label', { hasText: new RegExp(`^${plates.get(watched.idRealTimeRecord)!.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }) });
+    const watchedMarker = markerOf(plates.get(watched.idRealTimeRecord)!);
     const at = async () => (await watchedMarker.boundingBox())!;
     const from = await at();
     await fetch(`${standIn.url}/__test/record/${watched.idRealTimeRecord}`, {
@@ -154,7 +154,7 @@ describe('group list modal', () => {
     await page.locator('ion-modal page-groups').waitFor({ state: 'detached' });
     await settledCount('no group-list marker once it closed', groupMarkers(), 0);
     const map = (await page.locator('#historicalMap').boundingBox())!;
-    const marker = hubMarkers().filter({ has: page.locator('.map-icon-label', { hasText: new RegExp(`^${plate.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }) });
+    const marker = markerOf(plate);
     await until(
       'the vehicle at the centre',
       async () => marker.locator('img').boundingBox(),

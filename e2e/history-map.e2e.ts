@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import type { Locator } from 'playwright-core';
 import { imagesLoaded, mapAtRest, nextFrames, pressBack, screenshot } from './support/browser.ts';
 import { api, appRequests, newContext, page, signIn, standIn, until, useSession } from './support/session.ts';
+import { lastHours, markerOf, vehicleWith } from './support/fleet.ts';
 
 interface ServerPath {
   deviceId: number;
@@ -55,9 +56,7 @@ const H = 3600000;
 /** The history page of a vehicle, through its marker and the hub's footer, once its trips are listed. */
 async function openHistory(plate: string): Promise<void> {
   await signIn();
-  const marker = page
-    .locator('page-historical .map-markup-icon')
-    .filter({ has: page.locator('.map-icon-label', { hasText: new RegExp(`^${plate}$`) }) });
+  const marker = markerOf(plate);
   await marker.waitFor();
   await marker.dispatchEvent('click');
   await page.locator('.hub-footer ion-button', { hasText: 'Historique' }).click();
@@ -112,27 +111,12 @@ async function mapCentre(): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** A vehicle whose trips over the page's interval include one that matches `pick`, with that trip's index. */
-async function vehicleWith(pick: (paths: ServerPath[]) => number): Promise<{ plate: string; idDevice: number }> {
-  const groups = await api<Group[]>('groupes/details?keyword=');
-  const now = Date.now();
-  const body = { startDate: new Date(now - 47 * 3600e3).toISOString(), endDate: new Date(now).toISOString() };
-  for (const g of groups) {
-    for (const v of g.vehicules) {
-      const paths = await api<ServerPath[]>('paths/' + v.idDevice, body);
-      if (pick(paths) >= 0) return { plate: v.matricule, idDevice: v.idDevice };
-    }
-  }
-  throw new Error('no vehicle of the demo fleet has such a trip');
-}
-
 type Details = { coordinates: ServerPoint[]; stops: ServerStop[] };
 
 /** An ended trip of the last 47 hours with a few points and a stop made during it, with its vehicle. */
 async function tripWithStops(): Promise<{ plate: string; idDevice: number; endPathTime: number }> {
   const groups = await api<Group[]>('groupes/details?keyword=');
-  const now = Date.now();
-  const body = { startDate: new Date(now - 47 * 3600e3).toISOString(), endDate: new Date(now).toISOString() };
+  const body = lastHours();
   for (const v of groups.flatMap((g) => g.vehicules)) {
     for (const p of await api<ServerPath[]>('paths/' + v.idDevice, body)) {
       if (p.endPathTime === null) continue;
@@ -274,7 +258,7 @@ describe('history map view', () => {
   });
 
   test('a trip still under way asks its details with a null end and has no end marker', async () => {
-    const { plate, idDevice } = await vehicleWith((paths) => paths.findIndex((p) => p.endPathTime === null));
+    const { plate, idDevice } = await vehicleWith<ServerPath>((paths) => paths.findIndex((p) => p.endPathTime === null));
     await openHistory(plate);
     const paths = await api<ServerPath[]>('paths/' + idDevice, await searchBody('paths/' + idDevice));
     const index = paths.findIndex((p) => p.endPathTime === null);
@@ -297,7 +281,7 @@ describe('history map view', () => {
   });
 
   test('a stop: the end picture at the stop with its popup open at once, the same time as its card', async () => {
-    const { plate, idDevice } = await vehicleWith((paths) => (paths.length > 2 ? 0 : -1));
+    const { plate, idDevice } = await vehicleWith<ServerPath>((paths) => (paths.length > 2 ? 0 : -1));
     await openHistory(plate);
     await page.locator('page-historical-form .sections ion-segment-button[value="arret"]').click();
     await page.locator('page-historical-form stop-list .history-card').first().waitFor();
@@ -324,7 +308,7 @@ describe('history map view', () => {
   });
 
   test('a mileage period: details over the period itself, points and stops with popups, one line', async () => {
-    const { plate, idDevice } = await vehicleWith((paths) => (paths.length > 2 ? 0 : -1));
+    const { plate, idDevice } = await vehicleWith<ServerPath>((paths) => (paths.length > 2 ? 0 : -1));
     await openHistory(plate);
     await page.locator('page-historical-form .sections ion-segment-button[value="kilo"]').click();
     await page.locator('page-historical-form mileage-list .history-card').first().waitFor();
@@ -356,7 +340,7 @@ describe('history map view', () => {
   });
 
   test('a failed details request leaves the map empty, with no loader and no message; back to the list and another trip draws', async () => {
-    const { plate, idDevice } = await vehicleWith((paths) => (paths.length > 2 ? 0 : -1));
+    const { plate, idDevice } = await vehicleWith<ServerPath>((paths) => (paths.length > 2 ? 0 : -1));
     await openHistory(plate);
     await standIn.fault({ method: 'POST', path: 'paths/details/:id', status: 500, times: 1 });
     const failed = page.waitForResponse((r) => r.url().endsWith('/api/paths/details/' + idDevice) && r.status() === 500);
@@ -382,7 +366,7 @@ describe('history map view', () => {
   });
 
   test('a trip opened on the map while the stops reply is late stays drawn when that reply and the mileage reply land', async () => {
-    const { plate, idDevice } = await vehicleWith((paths) => paths.findIndex((p) => p.endPathTime !== null));
+    const { plate, idDevice } = await vehicleWith<ServerPath>((paths) => paths.findIndex((p) => p.endPathTime !== null));
     await standIn.fault({ method: 'POST', path: 'stops/:id', delayMs: 3000, times: 1 });
     const stopsReply = page.waitForResponse((r) => r.url().endsWith('/api/stops/' + idDevice));
     const mileageReply = page.waitForResponse((r) => r.url().endsWith('/api/mileage/' + idDevice));
@@ -438,7 +422,7 @@ describe('history map view', () => {
   });
 
   test('the stops list opens at its own top, with its count, after the trips list was scrolled down', async () => {
-    const { plate } = await vehicleWith((paths) => (paths.length > 6 ? 0 : -1));
+    const { plate } = await vehicleWith<ServerPath>((paths) => (paths.length > 6 ? 0 : -1));
     await openHistory(plate);
     const content = page.locator('page-historical-form ion-content');
     const scrollTop = () => content.evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
@@ -459,7 +443,7 @@ describe('history map view', () => {
   });
 
   test("the footer's map button on a list shows the map without a drawing and sends no details request", async () => {
-    const { plate } = await vehicleWith((paths) => (paths.length > 0 ? 0 : -1));
+    const { plate } = await vehicleWith<ServerPath>((paths) => (paths.length > 0 ? 0 : -1));
     await openHistory(plate);
     await standIn.clearLog();
     await page.locator('page-historical-form ion-footer ion-segment-button:has(ion-icon[name="earth"])').click();
@@ -476,7 +460,7 @@ describe('history map view', () => {
   });
 
   test('back on the hub after the map view showed the base layer the hub uses, the hub map still shows its tiles', async () => {
-    const { plate } = await vehicleWith((paths) => (paths.length > 0 ? 0 : -1));
+    const { plate } = await vehicleWith<ServerPath>((paths) => (paths.length > 0 ? 0 : -1));
     await openHistory(plate);
     await page.locator('page-historical-form ion-footer ion-segment-button:has(ion-icon[name="earth"])').click();
     await view().locator('#historicalMap2 .leaflet-tile-loaded').first().waitFor();
@@ -512,7 +496,7 @@ for (const zone of ['Africa/Tunis', 'America/New_York']) {
   describe(`shown times on a phone in ${zone}`, () => {
     test("one trip's card, map popups, stop and mileage period show the same wall-clock times, and the search starts at the zone's midnight", async () => {
       await newContext({ timezoneId: zone });
-      const { plate, idDevice } = await vehicleWith((paths) => paths.findIndex((p, k) => p.endPathTime !== null && p.nextStopDurationStr !== '' && k > 0));
+      const { plate, idDevice } = await vehicleWith<ServerPath>((paths) => paths.findIndex((p, k) => p.endPathTime !== null && p.nextStopDurationStr !== '' && k > 0));
       await openHistory(plate);
       const body = (await searchBody('paths/' + idDevice)) as { startDate: string; endDate: string };
       const midnight = await page.evaluate(() => {
@@ -583,9 +567,7 @@ for (const zone of ['Africa/Tunis', 'America/New_York']) {
       });
       assert.ok(res.ok);
       await signIn();
-      const marker = page
-        .locator('page-historical .map-markup-icon')
-        .filter({ has: page.locator('.map-icon-label', { hasText: new RegExp(`^${target.matricule}$`) }) });
+      const marker = markerOf(target.matricule);
       await marker.waitFor();
       await marker.dispatchEvent('click');
       const line = page.locator('.leaflet-popup-content .map-popup-line', { hasText: "Date et l'heure:" });

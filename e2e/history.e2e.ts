@@ -16,6 +16,7 @@ import {
   until as untilWithin,
   useSession,
 } from './support/session.ts';
+import { markerOf, vehicleThatDrove as firstThatDrove } from './support/fleet.ts';
 import type { LoggedRequest } from './support/stand-in.ts';
 
 /** The phone's time zone in these runs (no clock change, one hour ahead of UTC). */
@@ -57,12 +58,8 @@ const until = <T>(what: string, get: () => Promise<T>, check: (value: T) => bool
 
 /** A vehicle that drove in the last 47 hours (inside every interval the page starts with). */
 async function vehicleThatDrove(tree: Group[]): Promise<Vehicle> {
-  const now = Date.now();
-  const body = { startDate: new Date(now - 47 * H).toISOString(), endDate: new Date(now).toISOString() };
-  for (const v of tree.flatMap((g) => g.vehicules)) {
-    if ((await api<ServerPath[]>(`paths/${v.idDevice}`, body)).length > 0) return v;
-  }
-  throw new Error('no vehicle of the demo fleet drove in the last 47 hours');
+  const { idDevice } = await firstThatDrove();
+  return tree.flatMap((g) => g.vehicules).find((v) => v.idDevice === idDevice)!;
 }
 
 /**
@@ -233,9 +230,7 @@ describe('history page', () => {
     const tree = await groups();
     // Markers come in the order their records arrive: the vehicle is one that drove, not the first marker.
     const vehicle = await vehicleThatDrove(tree);
-    const marker = page
-      .locator('page-historical .map-markup-icon')
-      .filter({ has: page.locator('.map-icon-label', { hasText: new RegExp(`^${vehicle.matricule.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }) });
+    const marker = markerOf(vehicle.matricule);
     await marker.waitFor();
     await standIn.clearLog();
     const opened = Date.now();

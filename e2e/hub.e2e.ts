@@ -18,7 +18,7 @@ import {
   until,
   useSession,
 } from './support/session.ts';
-import { placed, records, vehicles, type ServerRecord, type ServerVehicle } from './support/fleet.ts';
+import { markerOf, placed, records, vehicles, type ServerRecord, type ServerVehicle } from './support/fleet.ts';
 import { AGENT_USER } from './support/stand-in.ts';
 
 interface DrawnMarker {
@@ -141,10 +141,6 @@ async function fleetIcons(token = rootToken): Promise<Map<string, string>> {
   const plates = new Map((await vehicles()).map((v) => [v.idDevice, v.matricule]));
   const mine = await api<ServerRecord[]>('realTimeRecords', undefined, token);
   return new Map(mine.filter(placed).map((r) => [plates.get(r.idRealTimeRecord)!, expectedIcon(r)]));
-}
-
-function markerOf(plate: string) {
-  return page.locator('page-historical .map-markup-icon').filter({ has: page.locator('.map-icon-label', { hasText: new RegExp(`^${plate.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }) });
 }
 
 /** Taps a vehicle marker (markers may overlap, so the tap goes to the marker itself). */

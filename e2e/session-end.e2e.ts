@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import { nextFrames, screenshot } from './support/browser.ts';
 import { waitMenuOpen } from './support/menu.ts';
 import { answered, api, appRequests, page, pageAsks, rootToken, signIn, standIn, storedToken, typeCredentials, until, useSession } from './support/session.ts';
+import { markerOf } from './support/fleet.ts';
 import { AGENT_USER, ROOT_USER } from './support/stand-in.ts';
 
 interface Vehicle {
@@ -22,10 +23,6 @@ useSession({ signInRoot: true });
 
 const H = 3600000;
 const devicesOf = async (token: string) => (await api<{ vehicules: Vehicle[] }[]>('groupes/details?keyword=', undefined, token)).flatMap((g) => g.vehicules);
-
-function markerOf(plate: string) {
-  return page.locator('page-historical .map-markup-icon').filter({ has: page.locator('.map-icon-label', { hasText: new RegExp(`^${plate.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }) });
-}
 
 /**
  * Taps the vehicle's marker and opens its history on the stops section, once the page's set-up
