@@ -3,7 +3,7 @@ import type { PreparedRequest } from '../../utils/api-request';
 import type { RealTimeService } from '../../providers/real-time-service';
 import { subscribeOwned } from '../../utils/owned';
 import type { SessionOwner } from '../../utils/session-owner';
-import { ReplyReader, boxOf, decodeJson, type Box, type ReplyPart } from './fleet-reply';
+import { ReplyReader, readReply, type Box, type ReplyPart } from './fleet-reply';
 
 /** A request of all latest records for the worker to send, and what to answer from its reply. */
 export interface ReplyAsk {
@@ -99,15 +99,10 @@ export class FleetReplies {
       this.owner,
       this.realTime.getAllRealTimeRecordsBytes(),
       (bytes) => {
-        let reply: unknown;
-        try {
-          reply = decodeJson(bytes);
-        } catch {
-          waiting.failed(new NotJsonError());
-          return;
-        }
-        if (ask.kind === 'box') waiting.box?.(boxOf(reply));
-        else for (const p of this.inThread.read(reply, ask.full)) waiting.part?.(p);
+        const read = readReply(this.inThread, bytes, ask);
+        if (!read) waiting.failed(new NotJsonError());
+        else if ('box' in read) waiting.box?.(read.box);
+        else for (const p of read.parts) waiting.part?.(p);
       },
       waiting.failed,
     );

@@ -84,3 +84,22 @@ export function boxOf(reply: unknown): Box | null {
   const { south, north, west, east } = bounds;
   return [{ coordinate: { lat: north, lng: east } }, { coordinate: { lat: south, lng: west } }];
 }
+
+/**
+ * What a reply's bytes give for an ask: the box of its positions, or the parts that changed since
+ * the reader's previous reply (`withText`: with their JSON text); null when the bytes are not JSON.
+ */
+export function readReply(
+  reader: ReplyReader,
+  bytes: ArrayBuffer,
+  ask: { kind: string; full: boolean },
+  withText = false,
+): { box: Box | null } | { parts: ReplyPart[] } | null {
+  let reply: unknown;
+  try {
+    reply = decodeJson(bytes);
+  } catch {
+    return null;
+  }
+  return ask.kind === 'box' ? { box: boxOf(reply) } : { parts: reader.read(reply, ask.full, withText) };
+}

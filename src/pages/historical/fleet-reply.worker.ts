@@ -1,4 +1,4 @@
-import { ReplyReader, boxOf, decodeJson } from './fleet-reply';
+import { ReplyReader, readReply } from './fleet-reply';
 import type { ReplyAnswer, ReplyAsk } from './fleet-replies';
 
 // Sends the requests of all latest records it is handed and parses and compares their replies
@@ -27,15 +27,10 @@ function answer(ask: ReplyAsk, got: { bytes: ArrayBuffer } | { status: number })
     scope.postMessage({ id, failed: { status: got.status } });
     return;
   }
-  let reply: unknown;
-  try {
-    reply = decodeJson(got.bytes);
-  } catch {
-    scope.postMessage({ id, failed: {} });
-    return;
-  }
-  if (ask.kind === 'box') scope.postMessage({ id, box: boxOf(reply) });
-  else for (const part of reader.read(reply, ask.full, true)) scope.postMessage({ id, part: { ...part, records: [] } });
+  const read = readReply(reader, got.bytes, ask, true);
+  if (!read) scope.postMessage({ id, failed: {} });
+  else if ('box' in read) scope.postMessage({ id, box: read.box });
+  else for (const part of read.parts) scope.postMessage({ id, part: { ...part, records: [] } });
 }
 
 scope.postMessage('ready');
